@@ -1,0 +1,29 @@
+import type { Navigator } from './platform/Navigator';
+import { showAlert, showOneButtonDialog } from './platform/dialogs';
+import type { Settings } from './platform/settings';
+import { NOTICE_TITLE, noticeText } from './noticeText';
+
+/** Anything that can show a dialog over itself: a screen, or the app's navigator holder. */
+export interface DialogContext {
+  env: { nav: Navigator; settings?: Settings };
+}
+
+export const DARK_BLUE = '#2E415E';
+
+/** The shared one-button alert ("OK"). Returns as soon as the dialog is open. */
+export class AlertService {
+  showAlertDialog(context: DialogContext, message: string, title: string, onDismiss?: () => void): void {
+    showOneButtonDialog(context.env.nav, title, message, 'OK', onDismiss);
+  }
+}
+
+/** The personal-data notice dialog. Records nothing. */
+export function _showPopup(context: DialogContext): void {
+  const nav = context.env.nav;
+  showAlert(nav, {
+    title: NOTICE_TITLE,
+    content: <div className="notice-text">{noticeText(context.env.settings ?? {})}</div>,
+    actions: [{ label: 'Tamam', onPress: (r) => nav.remove(r) }],
+    style: { background: DARK_BLUE, className: 'notice-dialog' },
+  });
+}

@@ -1,0 +1,87 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { LoginView } from './LoginView';
+import { browserConsole, type ConsoleLines } from './platform/console';
+import { FetchHttp } from './platform/http';
+import { PageLifecycle } from './platform/lifecycle';
+import { Navigator } from './platform/Navigator';
+import { NavigatorHost } from './platform/NavigatorHost';
+import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/preferences';
+import { loadSettings, SettingsError, type Settings } from './platform/settings';
+import type { AppEnv } from './services/AppEnv';
+import { Backend } from './services/backend';
+import { PusherLiveEvents } from './services/LiveEvents';
+import type { PushClient } from './services/PushClient';
+import { WebPushClient } from './services/WebPushClient';
+import './styles.css';
+
+/** The platform's Firebase application; the web build needs none. */
+async function initializeFirebaseApp(): Promise<void> {}
+
+export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole): AppEnv {
+  const nav = new Navigator();
+  const http = new FetchHttp();
+  const prefs = new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
+  return {
+    nav,
+    http,
+    prefs,
+    console,
+    lifecycle: new PageLifecycle(),
+    settings,
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
+    live: new PusherLiveEvents(console),
+    push: new WebPushClient(console),
+  };
+}
+
+/** The application object: the theme, the first screen and the named route "/login". */
+export class MyApp {
+  readonly nav: Navigator;
+
+  constructor(readonly env: AppEnv) {
+    this.nav = env.nav;
+    this.nav.registerNamed('/login', () => new LoginView(env));
+  }
+
+  run(root: Root): void {
+    void this.nav.push(new LoginView(this.env));
+    root.render(<NavigatorHost nav={this.nav} />);
+  }
+}
+
+function startPush(push: PushClient, settings: Settings, console: ConsoleLines): void {
+  // The app never waits for the push service: when it is down, attendees still get in.
+  push.start(settings.beamsInstanceId).then(
+    () => console.log('Push client started'),
+    (e: unknown) => console.log(`Push client could not start: ${e instanceof Error ? e.message : String(e)}`),
+  );
+}
+
+function showStartError(root: Root, message: string): void {
+  root.render(
+    <div className="start-error" role="alert">
+      <h1>Uygulama başlatılamadı</h1>
+      <p>{message}</p>
+    </div>,
+  );
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  let settings: Settings;
+  try {
+    settings = await loadSettings();
+  } catch (e) {
+    showStartError(root, e instanceof SettingsError ? e.message : 'settings.json okunamadı.');
+    return;
+  }
+  await initializeFirebaseApp();
+  const env = createWebEnv(settings);
+  startPush(env.push, settings, env.console);
+  new MyApp(env).run(root);
+}
+
+if (import.meta.env.MODE !== 'test') void main();

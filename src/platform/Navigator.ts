@@ -1,0 +1,200 @@
+import type { ReactNode } from 'react';
+
+/** Looks of a dialog route; the content decides its own size. */
+export interface DialogStyle {
+  /** CSS colour of the dialog surface; default is the light dialog surface. */
+  background?: string;
+  /** No inner padding around the content. */
+  bare?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+  role?: 'dialog' | 'alertdialog';
+  /** Fills the layer (used for full-size dialogs such as the camera). */
+  className?: string;
+}
+
+export interface RouteOptions {
+  kind?: 'page' | 'dialog';
+  /** Dialogs only: a tap outside (or Escape, or the back action) closes it. Default true. */
+  barrierDismissible?: boolean;
+  name?: string;
+  dialog?: DialogStyle;
+}
+
+/** What a route shows. Screens implement it; see Screen.ts for the usual base class. */
+export interface RouteContent {
+  render(): ReactNode;
+  /** Called once, when the route is put on the stack. */
+  attach(route: Route): void;
+  /** Called once, when the route leaves the stack. */
+  detach(): void;
+  /** Called once, after the route's first frame was painted. */
+  didPaint?(): void;
+  readonly title?: string | undefined;
+}
+
+let nextRouteId = 1;
+
+export class Route {
+  readonly id = nextRouteId++;
+  readonly kind: 'page' | 'dialog';
+  readonly barrierDismissible: boolean;
+  readonly name: string | undefined;
+  readonly dialog: DialogStyle;
+  active = false;
+  private settle: (value: unknown) => void = () => {};
+  readonly closed: Promise<unknown>;
+
+  constructor(
+    readonly content: RouteContent,
+    opts: RouteOptions,
+  ) {
+    this.kind = opts.kind ?? 'page';
+    this.barrierDismissible = opts.barrierDismissible ?? true;
+    this.name = opts.name;
+    this.dialog = opts.dialog ?? {};
+    this.closed = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  /** @internal */
+  finish(result: unknown): void {
+    this.active = false;
+    this.settle(result);
+  }
+}
+
+export interface SnackBar {
+  id: number;
+  text: string;
+  durationMs: number;
+  background?: string | undefined;
+}
+
+type Listener = () => void;
+
+/**
+ * One navigation stack of pages and dialogs. Every route beneath the top one stays alive
+ * with its state; only the routes from the top-most page upwards are shown.
+ */
+export class Navigator {
+  private stack: Route[] = [];
+  private listeners = new Set<Listener>();
+  private snackQueue: SnackBar[] = [];
+  private nextSnack = 1;
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly namedRoutes = new Map<string, () => RouteContent>();
+
+  registerNamed(name: string, build: () => RouteContent): void {
+    this.namedRoutes.set(name, build);
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The routes drawn now: from the top-most page up. */
+  get visible(): readonly Route[] {
+    let i = this.stack.length - 1;
+    while (i > 0 && this.stack[i]!.kind !== 'page') i--;
+    return this.stack.slice(Math.max(i, 0));
+  }
+
+  get snackBar(): SnackBar | undefined {
+    return this.snackQueue[0];
+  }
+
+  subscribe(fn: Listener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Pushes on top of the whole stack; resolves with the pop result when the route leaves. */
+  push(content: RouteContent, opts: RouteOptions = {}): Promise<unknown> {
+    const route = new Route(content, opts);
+    this.stack.push(route);
+    route.active = true;
+    content.attach(route);
+    this.changed();
+    return route.closed;
+  }
+
+  showDialog(content: RouteContent, opts: Omit<RouteOptions, 'kind'> = {}): Promise<unknown> {
+    return this.push(content, { ...opts, kind: 'dialog' });
+  }
+
+  pushNamed(name: string): Promise<unknown> {
+    return this.push(this.build(name), { name });
+  }
+
+  /** Replaces the top-most route. */
+  pushReplacement(content: RouteContent, opts: RouteOptions = {}): Promise<unknown> {
+    const old = this.top;
+    const closed = this.push(content, opts);
+    if (old) this.remove(old);
+    return closed;
+  }
+
+  pushReplacementNamed(name: string): Promise<unknown> {
+    return this.pushReplacement(this.build(name), { name });
+  }
+
+  /** Closes the top-most route. The bottom route is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop) return false;
+    this.remove(top, result);
+    return true;
+  }
+
+  /** Closes one given route wherever it stands, if it is still on the stack. */
+  remove(route: Route, result?: unknown): boolean {
+    const i = this.stack.indexOf(route);
+    if (i < 0) return false;
+    this.stack.splice(i, 1);
+    route.finish(result);
+    try {
+      route.content.detach();
+    } finally {
+      this.changed();
+    }
+    return true;
+  }
+
+  showSnackBar(text: string, durationMs = 4000, background?: string): void {
+    this.snackQueue.push({ id: this.nextSnack++, text, durationMs, background });
+    if (this.snackQueue.length === 1) this.startSnack();
+    this.changed();
+  }
+
+  private startSnack(): void {
+    const current = this.snackQueue[0];
+    if (!current) return;
+    this.snackTimer = setTimeout(() => {
+      this.snackQueue.shift();
+      this.snackTimer = undefined;
+      this.startSnack();
+      this.changed();
+    }, current.durationMs);
+  }
+
+  private build(name: string): RouteContent {
+    const make = this.namedRoutes.get(name);
+    if (!make) throw new Error(`unknown route ${name}`);
+    return make();
+  }
+}

@@ -1,0 +1,97 @@
+/** Deployment settings, read once at start-up from settings.json beside index.html. */
+export interface Settings {
+  /** Scheme and host (and port) of the backend, without a trailing slash. */
+  baseUrl: string;
+  pusherKey: string;
+  pusherCluster: string;
+  beamsInstanceId: string;
+  pusherHost?: string;
+  pusherPort?: number;
+  pusherForceTLS?: boolean;
+  /** The data controller named in the personal-data notice. */
+  organizerName?: string;
+  organizerEmail?: string;
+  organizerPhone?: string;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly key: string | undefined,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const FILE = 'settings.json';
+
+function text(obj: Record<string, unknown>, key: string): string {
+  const v = obj[key];
+  if (typeof v !== 'string' || v.trim() === '') {
+    throw new SettingsError(key, `${FILE}: "${key}" eksik veya hatalı (metin olmalı).`);
+  }
+  return v;
+}
+
+export function parseSettings(raw: unknown): Settings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError(undefined, `${FILE} bir JSON nesnesi değil.`);
+  }
+  const obj = raw as Record<string, unknown>;
+  let baseUrl = text(obj, 'baseUrl').replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    throw new SettingsError('baseUrl', `${FILE}: "baseUrl" geçerli bir adres değil.`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new SettingsError('baseUrl', `${FILE}: "baseUrl" http veya https ile başlamalı.`);
+  }
+  if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
+    throw new SettingsError('baseUrl', `${FILE}: "baseUrl" yalnızca şema ve sunucu adı içermeli.`);
+  }
+  baseUrl = parsed.origin;
+  const s: Settings = {
+    baseUrl,
+    pusherKey: text(obj, 'pusherKey'),
+    pusherCluster: text(obj, 'pusherCluster'),
+    beamsInstanceId: text(obj, 'beamsInstanceId'),
+  };
+  if (obj.pusherHost !== undefined && obj.pusherHost !== null) s.pusherHost = text(obj, 'pusherHost');
+  if (obj.pusherPort !== undefined && obj.pusherPort !== null) {
+    const p = obj.pusherPort;
+    if (typeof p !== 'number' || !Number.isInteger(p) || p < 1 || p > 65535) {
+      throw new SettingsError('pusherPort', `${FILE}: "pusherPort" 1 ile 65535 arasında bir tam sayı olmalı.`);
+    }
+    s.pusherPort = p;
+  }
+  if (obj.pusherForceTLS !== undefined && obj.pusherForceTLS !== null) {
+    if (typeof obj.pusherForceTLS !== 'boolean') {
+      throw new SettingsError('pusherForceTLS', `${FILE}: "pusherForceTLS" true veya false olmalı.`);
+    }
+    s.pusherForceTLS = obj.pusherForceTLS;
+  }
+  for (const key of ['organizerName', 'organizerEmail', 'organizerPhone'] as const) {
+    if (obj[key] !== undefined && obj[key] !== null) s[key] = text(obj, key);
+  }
+  return s;
+}
+
+export async function loadSettings(fetchImpl: typeof fetch = fetch, url = `./${FILE}`): Promise<Settings> {
+  let res: Response;
+  try {
+    res = await fetchImpl(url, { cache: 'no-store', credentials: 'omit' });
+  } catch {
+    throw new SettingsError(undefined, `${FILE} yüklenemedi.`);
+  }
+  if (!res.ok) throw new SettingsError(undefined, `${FILE} bulunamadı (HTTP ${res.status}).`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await res.text());
+  } catch {
+    throw new SettingsError(undefined, `${FILE} geçerli JSON değil.`);
+  }
+  return parseSettings(raw);
+}

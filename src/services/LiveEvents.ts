@@ -1,0 +1,154 @@
+import type { ConsoleLines } from '../platform/console';
+
+/** One event of a subscribed channel. `data` is what the service sent: an object, a text, or absent. */
+export interface LiveEvent {
+  channelName: string;
+  eventName: string;
+  data: unknown;
+}
+
+export type LiveEventHandler = (event: LiveEvent) => void;
+
+export interface LiveInitOptions {
+  apiKey: string;
+  cluster: string;
+  /** A self-hosted Pusher-protocol server instead of the hosted service. */
+  host?: string | undefined;
+  port?: number | undefined;
+  forceTLS?: boolean | undefined;
+}
+
+/**
+ * The one live-event client of the app. Initialising again clears the client-wide handler but
+ * keeps the connection and the subscriptions.
+ */
+export interface LiveEventClient {
+  init(opts: LiveInitOptions): Promise<void>;
+  /** Resolves once connected, or once the service is found unavailable (it keeps retrying). */
+  connect(): Promise<void>;
+  subscribe(channelName: string, onEvent?: LiveEventHandler): Promise<void>;
+  unsubscribe(channelName: string): Promise<void>;
+  /** The client-wide handler: every event of every channel, before the channel's own handler. */
+  onEvent: LiveEventHandler | undefined;
+  readonly connected: boolean;
+  /** Called on every change of the connection state. */
+  onConnectionChange(fn: (connected: boolean) => void): () => void;
+}
+
+interface PusherChannelLike {
+  bind_global(cb: (eventName: string, data: unknown) => void): unknown;
+  unbind_all(): unknown;
+}
+
+interface PusherLike {
+  connection: {
+    state: string;
+    bind(event: 'state_change', cb: (s: { previous: string; current: string }) => void): unknown;
+  };
+  connect(): void;
+  subscribe(name: string): PusherChannelLike;
+  unsubscribe(name: string): void;
+}
+
+type PusherCtor = new (key: string, options: Record<string, unknown>) => PusherLike;
+
+/** The client over pusher-js, which is loaded on first use only. */
+export class PusherLiveEvents implements LiveEventClient {
+  onEvent: LiveEventHandler | undefined;
+  private client: PusherLike | undefined;
+  private clientKey = '';
+  private handlers = new Map<string, LiveEventHandler[]>();
+  private stateListeners = new Set<(connected: boolean) => void>();
+
+  constructor(
+    private readonly console: ConsoleLines,
+    private readonly load: () => Promise<PusherCtor> = async () =>
+      (await import('pusher-js')).default as unknown as PusherCtor,
+  ) {}
+
+  get connected(): boolean {
+    return this.client?.connection.state === 'connected';
+  }
+
+  onConnectionChange(fn: (connected: boolean) => void): () => void {
+    this.stateListeners.add(fn);
+    return () => this.stateListeners.delete(fn);
+  }
+
+  async init(opts: LiveInitOptions): Promise<void> {
+    this.onEvent = undefined;
+    const key = JSON.stringify(opts);
+    if (this.client && key === this.clientKey) return;
+    const Pusher = await this.load();
+    const options: Record<string, unknown> = { cluster: opts.cluster, disableStats: true };
+    if (opts.host) {
+      const tls = opts.forceTLS ?? true;
+      Object.assign(options, {
+        wsHost: opts.host,
+        httpHost: opts.host,
+        forceTLS: tls,
+        enabledTransports: tls ? ['wss'] : ['ws'],
+      });
+      if (opts.port !== undefined) Object.assign(options, { wsPort: opts.port, wssPort: opts.port });
+    }
+    const client = new Pusher(opts.apiKey, options);
+    client.connection.bind('state_change', ({ current }) => {
+      for (const fn of [...this.stateListeners]) fn(current === 'connected');
+    });
+    this.client = client;
+    this.clientKey = key;
+    // Channels subscribed on an earlier client move to the new one.
+    for (const name of this.handlers.keys()) this.attachChannel(name);
+  }
+
+  connect(): Promise<void> {
+    const client = this.client;
+    if (!client) return Promise.reject(new Error('live-event client not initialised'));
+    if (client.connection.state === 'connected') return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.onConnectionChange(() => {
+        const state = client.connection.state;
+        if (state === 'connected' || state === 'unavailable' || state === 'failed') {
+          off();
+          resolve();
+        }
+      });
+      client.connect();
+    });
+  }
+
+  private attachChannel(name: string): void {
+    const channel = this.client!.subscribe(name);
+    channel.unbind_all();
+    channel.bind_global((eventName, data) => this.dispatch({ channelName: name, eventName, data }));
+  }
+
+  private dispatch(event: LiveEvent): void {
+    // One misbehaving handler must not keep the others from their events.
+    const run = (h: LiveEventHandler) => {
+      try {
+        h(event);
+      } catch (e) {
+        this.console.log(`live event handler failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    };
+    if (this.onEvent) run(this.onEvent);
+    for (const h of this.handlers.get(event.channelName) ?? []) run(h);
+  }
+
+  async subscribe(channelName: string, onEvent?: LiveEventHandler): Promise<void> {
+    if (!this.client) throw new Error('live-event client not initialised');
+    const list = this.handlers.get(channelName);
+    if (list) {
+      if (onEvent) list.push(onEvent);
+      return;
+    }
+    this.handlers.set(channelName, onEvent ? [onEvent] : []);
+    this.attachChannel(channelName);
+  }
+
+  async unsubscribe(channelName: string): Promise<void> {
+    this.handlers.delete(channelName);
+    this.client?.unsubscribe(channelName);
+  }
+}
