@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoStack, type DemoOptions, type DemoStack } from '../demo/stack';
+import { chromiumPath } from './browserPath';
+
+export const ARTIFACTS = 'e2e/artifacts';
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and unhandled rejections seen on the page. */
+  errors: string[];
+  /** Every console line the app printed. */
+  consoleLines: string[];
+}
+
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  opts: { width?: number; height?: number; permissions?: string[] } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    ...(opts.permissions ? { permissions: opts.permissions } : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    const text = m.text();
+    consoleLines.push(text);
+    if (text.startsWith('unhandledrejection:')) errors.push(text);
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (e) => {
+      console.log(`unhandledrejection: ${String((e as PromiseRejectionEvent).reason)}`);
+    });
+  });
+  await page.goto(url);
+  return { context, page, errors, consoleLines };
+}
+
+export async function withStack(opts: DemoOptions = {}): Promise<DemoStack> {
+  return startDemoStack({ app: 'dist', quiet: true, ...opts });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+}
+
+/** Signs in through the API and returns the bearer token. */
+export async function tokenFor(stack: DemoStack, code: string): Promise<string> {
+  const res = await fetch(`${stack.backendUrl}/api/v1/auth/login/participant`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ username: code }),
+  });
+  const json = (await res.json()) as { token?: unknown };
+  if (typeof json.token !== 'string') throw new Error(`no token for ${code}`);
+  return json.token;
+}
+
+/** Opens the app with a token (and any other preference values) already stored, as after an earlier sign-in. */
+export async function openSignedIn(
+  browser: Browser,
+  stack: DemoStack,
+  code: string,
+  opts: Parameters<typeof openPhone>[2] & { prefs?: Record<string, unknown> } = {},
+): Promise<PhonePage> {
+  const token = await tokenFor(stack, code);
+  const values: Record<string, string> = { token: JSON.stringify(token) };
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) values[k] = JSON.stringify(v);
+  const phone = await openPhone(browser, 'about:blank', opts);
+  await phone.page.goto(stack.appUrl!);
+  await phone.page.evaluate((vals) => {
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);
+  }, values);
+  await phone.page.reload();
+  return phone;
+}
