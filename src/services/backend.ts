@@ -16,12 +16,18 @@ export interface BackendDeps {
   baseUrl: string;
 }
 
+export class UnsafePathError extends Error {}
+
 /** One path segment: nothing in a record field can add a folder, a query or a fragment. */
 export function pathSegment(value: string | number): string {
   const s = encodeURIComponent(String(value));
-  // "." and ".." are dot segments to a URL parser even when encoded this way.
-  return /^\.+$/.test(s) ? s.replace(/\./g, '%2E') : s;
+  // URL parsers read "." and ".." (even percent-encoded) as dot segments; no file is called that.
+  if (s === '' || /^\.+$/.test(s)) throw new UnsafePathError(`not a path segment: "${s}"`);
+  return s;
 }
+
+/** Where a file with an impossible name points: nowhere, so it simply fails to load. */
+export const NO_FILE = 'about:blank';
 
 /**
  * Requests to the congress backend. The bearer token is read from the store just before each
@@ -41,7 +47,9 @@ export class Backend {
 
   /** A storage file: the folder, then the name, "." and the extension as one segment. */
   storageUrl(folder: StorageFolder, name: string, extension: string): string {
-    return `${this.deps.baseUrl}/storage/${folder}/${pathSegment(`${name}.${extension}`)}`;
+    const file = `${name}.${extension}`;
+    if (/^\.*$/.test(file)) return NO_FILE;
+    return `${this.deps.baseUrl}/storage/${folder}/${pathSegment(file)}`;
   }
 
   async token(): Promise<string | undefined> {

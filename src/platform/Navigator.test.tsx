@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { showAlert, showOneButtonDialog } from './dialogs';
+import { Navigator } from './Navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { Screen } from './Screen';
+import { useScreen } from './useScreen';
+
+class Counter extends Screen<{ n: number }> {
+  inits = 0;
+  disposed = false;
+  constructor(readonly name: string) {
+    super({ n: 0 });
+  }
+  protected override initState(): void {
+    this.inits++;
+  }
+  protected override dispose(): void {
+    this.disposed = true;
+  }
+  render(): ReactNode {
+    return <CounterUI screen={this} />;
+  }
+}
+
+function CounterUI({ screen: s }: { screen: Counter }) {
+  const { n } = useScreen(s);
+  return (
+    <button type="button" onClick={() => s.setState({ n: n + 1 })}>
+      {s.name}:{n}
+    </button>
+  );
+}
+
+describe('Navigator', () => {
+  it('keeps routes beneath the top alive with their state, and pops back to them', async () => {
+    const nav = new Navigator();
+    const a = new Counter('a');
+    void nav.push(a);
+    render(<NavigatorHost nav={nav} />);
+    fireEvent.click(screen.getByText('a:0'));
+    const b = new Counter('b');
+    act(() => void nav.push(b));
+    expect(screen.getByText('a:1', { ignore: '' }).closest('.route')).toHaveProperty('hidden', true);
+    act(() => void nav.pop());
+    expect(screen.getByText('a:1').closest('.route')).toHaveProperty('hidden', false);
+    expect(a.inits).toBe(1);
+    expect(b.disposed).toBe(true);
+  });
+
+  it('shows the page under a dialog, and a tap on the barrier closes only a dismissible dialog', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('page'));
+    const { container } = render(<NavigatorHost nav={nav} />);
+    act(() => void nav.showDialog(new Counter('sticky'), { barrierDismissible: false }));
+    act(() => void nav.showDialog(new Counter('dlg')));
+    expect(nav.visible).toHaveLength(3);
+    const barriers = container.querySelectorAll('.barrier');
+    fireEvent.click(barriers[barriers.length - 1]!);
+    expect(nav.routes).toHaveLength(2);
+    fireEvent.click(container.querySelector('.barrier')!);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('pushReplacement swaps the top route and resolves the old one; the bottom is never popped', async () => {
+    const nav = new Navigator();
+    nav.registerNamed('/login', () => new Counter('login'));
+    void nav.push(new Counter('root'));
+    const closed = nav.push(new Counter('x'));
+    void nav.pushReplacementNamed('/login');
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => (r.content as Counter).name)).toEqual(['root', 'login']);
+    expect(nav.routes[1]!.name).toBe('/login');
+    expect(nav.pop()).toBe(true);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('drops state changes after a screen closed', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('root'));
+    const s = new Counter('late');
+    void nav.push(s);
+    nav.pop();
+    s.setState({ n: 5 });
+    expect(s.state.n).toBe(0);
+    expect(s.mounted).toBe(false);
+  });
+
+  it('remove closes only the route given, wherever it stands', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('root'));
+    const first = showAlert(nav, { content: 'one' });
+    showAlert(nav, { content: 'two' });
+    expect(nav.remove(first)).toBe(true);
+    expect(nav.remove(first)).toBe(false);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('a one-button dialog closes itself before its action runs', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('root'));
+    void nav.push(new Counter('below'));
+    const seen: number[] = [];
+    render(<NavigatorHost nav={nav} />);
+    act(() => {
+      showOneButtonDialog(nav, 'Başarılı', 'ok', 'OK', () => {
+        seen.push(nav.routes.length);
+        nav.pop();
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(seen).toEqual([2]);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('the browser back action pops the top route', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('root'));
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(new Counter('second')));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('queues notice bars and hides each after its duration', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator();
+      nav.showSnackBar('first', 4000);
+      nav.showSnackBar('second', 2000);
+      expect(nav.snackBar?.text).toBe('first');
+      vi.advanceTimersByTime(4000);
+      expect(nav.snackBar?.text).toBe('second');
+      vi.advanceTimersByTime(2000);
+      expect(nav.snackBar).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
