@@ -5,6 +5,7 @@ import { FetchHttp } from './platform/http';
 import { PageLifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/Navigator';
 import { NavigatorHost } from './platform/NavigatorHost';
+import { isNativeShell, loadNativePlatform, type NativePlatform } from './platform/native/capacitor';
 import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/preferences';
 import { loadSettings, SettingsError, type Settings } from './platform/settings';
 import type { AppEnv } from './services/AppEnv';
@@ -17,16 +18,21 @@ import './styles.css';
 /** The platform's Firebase application; the web build needs none. */
 async function initializeFirebaseApp(): Promise<void> {}
 
-export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole): AppEnv {
+export function createWebEnv(
+  settings: Settings,
+  console: ConsoleLines = browserConsole,
+  native?: NativePlatform,
+): AppEnv {
   const nav = new Navigator();
   const http = new FetchHttp();
-  const prefs = new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
+  const prefs = native?.prefs ?? new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
+  native?.bindBackButton(nav);
   return {
     nav,
     http,
     prefs,
     console,
-    lifecycle: new PageLifecycle(),
+    lifecycle: native?.lifecycle ?? new PageLifecycle(),
     settings,
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
@@ -79,7 +85,7 @@ export async function main(): Promise<void> {
     return;
   }
   await initializeFirebaseApp();
-  const env = createWebEnv(settings);
+  const env = createWebEnv(settings, browserConsole, isNativeShell() ? await loadNativePlatform() : undefined);
   startPush(env.push, settings, env.console);
   new MyApp(env).run(root);
 }

@@ -1,0 +1,5 @@
+package org.kongre.attendee;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
