@@ -1,16 +1,89 @@
 import type { ReactNode } from 'react';
 
+import { PlaceholderView as MainPageView } from './PlaceholderView'; // TEMP until the home screen lands
+import { SurveysJSON, type Survey } from './Models';
+import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';
-import { PageScaffold } from './platform/ui';
+import { HeaderBar } from './platform/HeaderBar';
+import { BusyIndicator, Icon } from './platform/ui';
+import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { SurveyView } from './SurveyView';
+import './SurveysView.css';
 
-// Placeholder until the screen is built.
-export class SurveysView extends Screen {
+interface SurveysState {
+  surveys: readonly Survey[] | undefined;
+  loading: boolean;
+}
+
+/** A survey counts as answered only when the backend says so outright. */
+export function isCompleted(survey: Survey): boolean {
+  return survey.is_completed === true;
+}
+
+/** The meeting's surveys; answered ones are marked and open read-only. */
+export class SurveysView extends Screen<SurveysState> {
   constructor(readonly env: AppEnv) {
-    super({});
+    super({ surveys: undefined, loading: true });
+  }
+
+  protected override initState(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const res = await this.env.backend.get('survey');
+      if (res.status !== 200) return;
+      const json = SurveysJSON.fromJson(parseJson(res.body));
+      this.setState({ surveys: json.data, loading: false });
+    } catch (e) {
+      if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
+    }
+  }
+
+  /** Back leads to a fresh home screen in place of this list. */
+  goHome(): void {
+    if (!this.mounted) return;
+    void this.env.nav.pushReplacement(new MainPageView(this.env, ''));
+  }
+
+  openSurvey(survey: Survey): void {
+    void this.env.nav.push(new SurveyView(this.env, survey, !isCompleted(survey)));
   }
 
   render(): ReactNode {
-    return <PageScaffold title="SurveysView" onBack={() => this.env.nav.pop()} />;
+    return <SurveysViewUI screen={this} />;
   }
+}
+
+function SurveysViewUI({ screen }: { screen: SurveysView }) {
+  const { surveys, loading } = useScreen(screen);
+  if (loading) {
+    return (
+      <div className="surveys-busy">
+        <BusyIndicator />
+      </div>
+    );
+  }
+  return (
+    <div className="surveys-page">
+      <HeaderBar title="Anketler" onBack={() => screen.goHome()} />
+      <div className="surveys-rule" />
+      <ul className="surveys-list">
+        {(surveys ?? []).map((s, i) => (
+          <li key={i}>
+            <button
+              type="button"
+              className={`surveys-item ${isCompleted(s) ? 'completed' : 'open'}`}
+              onClick={() => screen.openSurvey(s)}
+            >
+              <Icon name="checklist.checked" size={26} color="#fff" />
+              <span className="surveys-item-title">{s.title ?? ''}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }
