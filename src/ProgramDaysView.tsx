@@ -1,16 +1,88 @@
 import type { ReactNode } from 'react';
 
+import { ProgramsJson, type ProgramDay } from './Models';
+import { HeaderBar } from './platform/HeaderBar';
+import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';
-import { PageScaffold } from './platform/ui';
+import { BusyIndicator, Icon } from './platform/ui';
+import { useScreen } from './platform/useScreen';
+import { ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
+import { translateDateToTurkish } from './translateDateToTurkish';
+import './ProgramDaysView.css';
 
-// Placeholder until the screen is built.
-export class ProgramDaysView extends Screen {
-  constructor(readonly env: AppEnv, readonly hallId: number) {
-    super({});
+interface ProgramDaysState {
+  loading: boolean;
+  days: readonly ProgramDay[] | undefined;
+}
+
+/** The programme days of one hall; shown as a page, or as a dialog body over the hall picker. */
+export class ProgramDaysView extends Screen<ProgramDaysState> {
+  constructor(
+    readonly env: AppEnv,
+    readonly hallId: number,
+  ) {
+    super({ loading: true, days: undefined });
+  }
+
+  protected override initState(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const res = await this.env.backend.get('hall', this.hallId, 'program');
+      if (res.status !== 200) return;
+      const json = ProgramsJson.fromJson(parseJson(res.body));
+      this.setState({ days: json.data, loading: false });
+    } catch (e) {
+      if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
+    }
+  }
+
+  /** The day's programme goes on top of everything, above the picker's dialogs too. */
+  openDay(day: ProgramDay): void {
+    if (!this.mounted) return;
+    void this.env.nav.push(new ProgramView(this.env, day, this.hallId));
+  }
+
+  /** Closes this route, whether it is a page or the dialog over the hall picker. */
+  close(): void {
+    if (this.route) this.env.nav.remove(this.route);
+  }
+
+  get inDialog(): boolean {
+    return this.route?.kind === 'dialog';
   }
 
   render(): ReactNode {
-    return <PageScaffold title="ProgramDaysView" onBack={() => this.env.nav.pop()} />;
+    return <ProgramDaysViewUI screen={this} />;
   }
+}
+
+function ProgramDaysViewUI({ screen }: { screen: ProgramDaysView }) {
+  const { loading, days } = useScreen(screen);
+  const mode = screen.inDialog ? 'in-dialog' : 'as-page';
+  if (loading) {
+    return (
+      <div className={`program-days ${mode} busy-only`}>
+        <BusyIndicator />
+      </div>
+    );
+  }
+  return (
+    <div className={`program-days ${mode}`}>
+      <HeaderBar title="Gün Seçiniz" onBack={() => screen.close()} />
+      <ul className="program-days-list">
+        {(days ?? []).map((day, i) => (
+          <li key={i}>
+            <button type="button" className="program-day-button" onClick={() => screen.openDay(day)}>
+              <Icon name="chevron.right.2" size={22} />
+              <span className="program-day-label">{translateDateToTurkish(day.day ?? '')}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }

@@ -1,0 +1,469 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { BusyIndicator } from '../ui';
+import { layoutPages, outputScale, pageWindow, type PageLayout } from './pageWindow';
+import {
+  openDocument,
+  RenderingCancelledException,
+  sharedWorker,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from './pdfjs';
+
+/** Space between pages and around them, in CSS pixels. */
+const GAP = 8;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
+/** Upper bound of one page canvas (about 20 MB): phones refuse or crawl beyond that. */
+const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
+
+export const MESSAGES = {
+  unreachable: 'Döküman yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
+  notPdf: 'Bu dosya bir PDF değil; görüntülenemiyor.',
+  password: 'Bu PDF parola ile korunuyor; görüntülenemiyor.',
+  other: 'Döküman görüntülenemedi.',
+} as const;
+
+/** The attendee's message for a failed open. */
+export function failureMessage(e: unknown): string {
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'InvalidPDFException') return MESSAGES.notPdf;
+  if (name === 'PasswordException') return MESSAGES.password;
+  if (name === 'ResponseException' || name === 'MissingPDFException' || name === 'UnexpectedResponseException') {
+    return MESSAGES.unreachable;
+  }
+  // A dropped connection reaches us as the fetch's own TypeError.
+  if (e instanceof TypeError) return MESSAGES.unreachable;
+  return MESSAGES.other;
+}
+
+/** Lets the viewer's code start pdf.js's worker before the first document is asked for. */
+export function warmUp(): void {
+  sharedWorker();
+}
+
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  // Zero-sized, the backing store is freed at once instead of at the next collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+interface Job {
+  page: number;
+  width: number;
+  task: RenderTask | undefined;
+}
+
+/**
+ * Draws the pages near the view into canvases, one page at a time, nearest first, and frees the
+ * canvases of pages that have moved far away.
+ */
+class PageDrawer {
+  private drawn = new Map<number, { canvas: HTMLCanvasElement; width: number }>();
+  private proxies = new Map<number, Promise<PDFPageProxy>>();
+  private failed = new Set<number>();
+  private job: Job | undefined;
+  private layout: PageLayout | undefined;
+  private pageWidth = 0;
+  private destroyed = false;
+
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    private readonly host: HTMLElement,
+    private readonly scroller: HTMLElement,
+    private readonly onAspect: (page: number, aspect: number) => void,
+  ) {}
+
+  setLayout(layout: PageLayout, pageWidth: number): void {
+    this.layout = layout;
+    this.pageWidth = pageWidth;
+    this.update();
+  }
+
+  /** How many canvases are held now (for diagnostics and tests). */
+  get canvasCount(): number {
+    return this.drawn.size;
+  }
+
+  update(): void {
+    const layout = this.layout;
+    if (this.destroyed || !layout || this.pageWidth <= 0) return;
+    const win = pageWindow(layout, this.scroller.scrollTop, this.scroller.clientHeight || 1);
+    for (const page of [...this.drawn.keys()]) if (!win.keep.has(page)) this.release(page);
+    const job = this.job;
+    if (job) {
+      if (win.wanted.includes(job.page)) return;
+      // Scrolled past: stop drawing a page nobody will see.
+      job.task?.cancel();
+      this.job = undefined;
+    }
+    const next = win.wanted.find((p) => {
+      if (this.failed.has(p)) return false;
+      const d = this.drawn.get(p);
+      return !d || d.width !== this.pageWidth;
+    });
+    if (next !== undefined) void this.draw(next);
+  }
+
+  private proxy(page: number): Promise<PDFPageProxy> {
+    let p = this.proxies.get(page);
+    if (!p) {
+      p = this.doc.getPage(page + 1);
+      this.proxies.set(page, p);
+      p.catch(() => this.proxies.delete(page));
+    }
+    return p;
+  }
+
+  private async draw(page: number): Promise<void> {
+    const job: Job = { page, width: this.pageWidth, task: undefined };
+    this.job = job;
+    try {
+      const proxy = await this.proxy(page);
+      if (this.job !== job) return;
+      const base = proxy.getViewport({ scale: 1 });
+      const aspect = base.height / base.width;
+      this.onAspect(page, aspect);
+      const ratio = outputScale(job.width, job.width * aspect, window.devicePixelRatio || 1, MAX_CANVAS_PIXELS);
+      const viewport = proxy.getViewport({ scale: (job.width / base.width) * ratio });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.className = 'pdf-canvas';
+      job.task = proxy.render({ canvas, viewport });
+      try {
+        await job.task.promise;
+      } catch (e) {
+        releaseCanvas(canvas);
+        throw e;
+      }
+      const el = this.host.children[page] as HTMLElement | undefined;
+      if (this.job !== job || this.destroyed || !el) {
+        releaseCanvas(canvas);
+        return;
+      }
+      const old = this.drawn.get(page);
+      el.replaceChildren(canvas);
+      if (old) releaseCanvas(old.canvas);
+      el.dataset.rendered = 'true';
+      this.drawn.set(page, { canvas, width: job.width });
+    } catch (e) {
+      if (!(e instanceof RenderingCancelledException) && !this.destroyed) {
+        this.failed.add(page);
+        const el = this.host.children[page] as HTMLElement | undefined;
+        if (el) el.dataset.failed = 'true';
+      }
+    } finally {
+      if (this.job === job) {
+        this.job = undefined;
+        this.update();
+      }
+    }
+  }
+
+  private release(page: number): void {
+    const d = this.drawn.get(page);
+    if (!d) return;
+    this.drawn.delete(page);
+    releaseCanvas(d.canvas);
+    const el = this.host.children[page] as HTMLElement | undefined;
+    if (el) delete el.dataset.rendered;
+    void this.proxies.get(page)?.then((p) => p.cleanup(), () => {});
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.job?.task?.cancel();
+    this.job = undefined;
+    for (const page of [...this.drawn.keys()]) this.release(page);
+  }
+}
+
+type LoadState =
+  | { kind: 'loading' }
+  | { kind: 'ready'; doc: PDFDocumentProxy }
+  | { kind: 'error'; message: string };
+
+interface Pinch {
+  startDistance: number;
+  startZoom: number;
+  /** The gesture's middle, relative to the scroller's box. */
+  viewX: number;
+  viewY: number;
+  /** The same point in the content. */
+  contentX: number;
+  contentY: number;
+  scale: number;
+}
+
+const distance = (t: TouchList) => Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY);
+const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+
+const PagePlaceholders = memo(function PagePlaceholders({ layout, width }: { layout: PageLayout; width: number }) {
+  return (
+    <>
+      {layout.tops.map((top, i) => (
+        <div
+          key={i}
+          className="pdf-page"
+          data-page={i + 1}
+          style={{ top, height: layout.heights[i], width, left: GAP }}
+        />
+      ))}
+    </>
+  );
+});
+
+export default function PdfDocumentView({ url, label }: { url: string; label?: string }) {
+  const [attempt, setAttempt] = useState(0);
+  const [load, setLoad] = useState<LoadState>({ kind: 'loading' });
+  const [aspects, setAspects] = useState<number[]>([]);
+  const [viewWidth, setViewWidth] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const drawerRef = useRef<PageDrawer | undefined>(undefined);
+  const pendingAspects = useRef(new Map<number, number>());
+  const pendingScroll = useRef<{ left: number; top: number } | undefined>(undefined);
+  const pinchRef = useRef<Pinch | undefined>(undefined);
+
+  // Open the document; a new address (or "Tekrar dene") starts afresh.
+  useEffect(() => {
+    let live = true;
+    setLoad({ kind: 'loading' });
+    setAspects([]);
+    setZoom(1);
+    const task = openDocument(url);
+    task.promise
+      .then(async (doc) => {
+        const first = await doc.getPage(1);
+        const base = first.getViewport({ scale: 1 });
+        if (!live) return;
+        setAspects(new Array<number>(doc.numPages).fill(base.height / base.width));
+        setLoad({ kind: 'ready', doc });
+      })
+      .catch((e: unknown) => {
+        if (live) setLoad({ kind: 'error', message: failureMessage(e) });
+      });
+    return () => {
+      live = false;
+      drawerRef.current?.destroy();
+      drawerRef.current = undefined;
+      void task.destroy();
+    };
+  }, [url, attempt]);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    setViewWidth(root.clientWidth);
+    const ro = new ResizeObserver(() => setViewWidth(root.clientWidth));
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, []);
+
+  const pageWidth = Math.max(0, Math.floor((viewWidth - 2 * GAP) * zoom));
+  const layout = useMemo(() => layoutPages(aspects, pageWidth, GAP), [aspects, pageWidth]);
+
+  const onAspect = useCallback((page: number, aspect: number) => {
+    pendingAspects.current.set(page, aspect);
+    requestAnimationFrame(() => {
+      const changes = pendingAspects.current;
+      if (changes.size === 0) return;
+      pendingAspects.current = new Map();
+      setAspects((prev) => {
+        let next: number[] | undefined;
+        for (const [p, a] of changes) {
+          if (p < prev.length && Math.abs(prev[p]! - a) > 0.001) (next ??= [...prev])[p] = a;
+        }
+        return next ?? prev;
+      });
+    });
+  }, []);
+
+  // The drawer lives as long as the opened document.
+  useLayoutEffect(() => {
+    if (load.kind !== 'ready' || !pagesRef.current || !scrollerRef.current) return;
+    const drawer = new PageDrawer(load.doc, pagesRef.current, scrollerRef.current, onAspect);
+    drawerRef.current = drawer;
+    return () => {
+      drawer.destroy();
+      if (drawerRef.current === drawer) drawerRef.current = undefined;
+    };
+  }, [load, onAspect]);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const target = pendingScroll.current;
+    if (scroller && target) {
+      pendingScroll.current = undefined;
+      scroller.scrollLeft = target.left;
+      scroller.scrollTop = target.top;
+    }
+    drawerRef.current?.setLayout(layout, pageWidth);
+  }, [layout, pageWidth, load]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        drawerRef.current?.update();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  /** Where a content point lands after a zoom change, so the point under the fingers stays put. */
+  const zoomTo = useCallback(
+    (target: number, viewX: number, viewY: number, contentX: number, contentY: number) => {
+      const next = clampZoom(target);
+      const scroller = scrollerRef.current;
+      if (!scroller || next === zoom) return false;
+      const nextWidth = Math.max(0, Math.floor((viewWidth - 2 * GAP) * next));
+      const nextLayout = layoutPages(aspects, nextWidth, GAP);
+      // Map the point page by page: the gaps between pages do not grow with the zoom.
+      let page = layout.tops.findIndex((t, i) => contentY < t + layout.heights[i]! + GAP);
+      if (page < 0) page = layout.tops.length - 1;
+      let y = contentY;
+      if (page >= 0) {
+        const frac = (contentY - layout.tops[page]!) / Math.max(1, layout.heights[page]!);
+        y = nextLayout.tops[page]! + frac * nextLayout.heights[page]!;
+      }
+      const x = GAP + ((contentX - GAP) * nextWidth) / Math.max(1, pageWidth);
+      pendingScroll.current = { left: Math.max(0, x - viewX), top: Math.max(0, y - viewY) };
+      flushSync(() => setZoom(next));
+      return true;
+    },
+    [aspects, layout, pageWidth, viewWidth, zoom],
+  );
+
+  // Pinch to zoom: the pages are scaled by a transform while the fingers move, then laid out
+  // and drawn again at the new size when they lift.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const pages = pagesRef.current;
+    if (!scroller || !pages) return;
+    const end = () => {
+      const pinch = pinchRef.current;
+      if (!pinch) return;
+      pinchRef.current = undefined;
+      zoomTo(pinch.startZoom * pinch.scale, pinch.viewX, pinch.viewY, pinch.contentX, pinch.contentY);
+      pages.style.transform = '';
+      pages.style.transformOrigin = '';
+    };
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length !== 2) return;
+      const rect = scroller.getBoundingClientRect();
+      const viewX = (e.touches[0]!.clientX + e.touches[1]!.clientX) / 2 - rect.left;
+      const viewY = (e.touches[0]!.clientY + e.touches[1]!.clientY) / 2 - rect.top;
+      pinchRef.current = {
+        startDistance: Math.max(1, distance(e.touches)),
+        startZoom: zoom,
+        viewX,
+        viewY,
+        contentX: scroller.scrollLeft + viewX,
+        contentY: scroller.scrollTop + viewY,
+        scale: 1,
+      };
+      pages.style.transformOrigin = `${pinchRef.current.contentX}px ${pinchRef.current.contentY}px`;
+    };
+    const onMove = (e: TouchEvent) => {
+      const pinch = pinchRef.current;
+      if (!pinch || e.touches.length !== 2) return;
+      e.preventDefault();
+      const z = clampZoom((pinch.startZoom * distance(e.touches)) / pinch.startDistance);
+      pinch.scale = z / pinch.startZoom;
+      pages.style.transform = `scale(${pinch.scale})`;
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (e.touches.length < 2) end();
+    };
+    // Trackpad pinch and Ctrl + wheel on a desktop.
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const rect = scroller.getBoundingClientRect();
+      const viewX = e.clientX - rect.left;
+      const viewY = e.clientY - rect.top;
+      zoomTo(zoom * Math.exp(-e.deltaY * 0.01), viewX, viewY, scroller.scrollLeft + viewX, scroller.scrollTop + viewY);
+    };
+    scroller.addEventListener('touchstart', onStart, { passive: true });
+    scroller.addEventListener('touchmove', onMove, { passive: false });
+    scroller.addEventListener('touchend', onEnd, { passive: true });
+    scroller.addEventListener('touchcancel', onEnd, { passive: true });
+    scroller.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      scroller.removeEventListener('touchstart', onStart);
+      scroller.removeEventListener('touchmove', onMove);
+      scroller.removeEventListener('touchend', onEnd);
+      scroller.removeEventListener('touchcancel', onEnd);
+      scroller.removeEventListener('wheel', onWheel);
+    };
+  }, [zoom, zoomTo]);
+
+  const zoomButton = (factor: number) => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const viewX = scroller.clientWidth / 2;
+    const viewY = scroller.clientHeight / 2;
+    zoomTo(zoom * factor, viewX, viewY, scroller.scrollLeft + viewX, scroller.scrollTop + viewY);
+  };
+
+  const ready = load.kind === 'ready';
+  return (
+    <div
+      ref={rootRef}
+      className="pdf-viewer"
+      data-state={load.kind}
+      data-pages={ready ? aspects.length : undefined}
+      data-zoom={zoom}
+    >
+      {load.kind === 'loading' && (
+        <div className="pdf-status">
+          <BusyIndicator />
+        </div>
+      )}
+      {load.kind === 'error' && (
+        <div className="pdf-status" role="alert">
+          <p>{load.message}</p>
+          <button type="button" className="pdf-retry" onClick={() => setAttempt((n) => n + 1)}>
+            Tekrar dene
+          </button>
+        </div>
+      )}
+      <div
+        ref={scrollerRef}
+        className="pdf-scroller"
+        hidden={!ready}
+        role="document"
+        aria-label={label ?? 'Sunum'}
+        tabIndex={0}
+      >
+        <div ref={pagesRef} className="pdf-pages" style={{ height: layout.total, width: pageWidth + 2 * GAP }}>
+          <PagePlaceholders layout={layout} width={pageWidth} />
+        </div>
+      </div>
+      {ready && (
+        <div className="pdf-zoom">
+          <button type="button" aria-label="Uzaklaştır" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
+            −
+          </button>
+          <button type="button" aria-label="Yakınlaştır" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
+            +
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
