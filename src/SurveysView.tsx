@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { PlaceholderView as MainPageView } from './PlaceholderView'; // TEMP until the home screen lands
+import { MainPageView } from './MainPageView';
 import { SurveysJSON, type Survey } from './Models';
 import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render, screen as ui } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { MainPageView } from './MainPageView';
+import { NavigatorHost } from './platform/NavigatorHost';
+import { PlaceholderView } from './PlaceholderView';
+import { SurveysView } from './SurveysView';
+import { SurveyView } from './SurveyView';
+import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+
+afterEach(cleanup);
+
+const LIST = 'GET /api/v1/survey';
+
+async function open(env: TestEnv, reply: FakeReply) {
+  env.http.on(LIST, reply);
+  env.http.on('GET /api/v1/survey/1/question', { hang: true });
+  void env.nav.push(new PlaceholderView(env, 'home'));
+  const view = new SurveysView(env);
+  void env.nav.push(view);
+  await flush();
+  return view;
+}
+
+const list = (...surveys: Record<string, unknown>[]) => ({ status: 200, json: { data: surveys, errors: [], status: true } });
+
+describe('SurveysView', () => {
+  it.each<[string, boolean | null | undefined, string, boolean]>([
+    ['completed', true, 'completed', false],
+    ['not completed', false, 'open', true],
+    ['without "is_completed"', undefined, 'open', true],
+    ['with "is_completed": null', null, 'open', true],
+  ])('a survey %s is coloured "%s" and opens with answering %s', async (_, is_completed, look, answerable) => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    const survey = is_completed === undefined ? { id: 1, title: 'Anket' } : { id: 1, title: 'Anket', is_completed };
+    await act(() => open(env, list(survey)));
+    expect(env.http.requestsTo(LIST)[0]?.headers).toEqual({ Authorization: 'Bearer T' });
+    const button = ui.getByRole('button', { name: 'Anket' });
+    expect(button.className).toContain(look);
+    act(() => fireEvent.click(button));
+    const opened = env.nav.top!.content as SurveyView;
+    expect(opened).toBeInstanceOf(SurveyView);
+    expect(opened.answerable).toBe(answerable);
+    expect(opened.survey.title).toBe('Anket');
+  });
+
+  it('lists the surveys in the order received, under the title', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    await act(() => open(env, list({ id: 3, title: 'C' }, { id: 1, title: 'A' }, { id: 2, title: 'B' })));
+    expect(ui.getByRole('heading', { name: 'Anketler' })).toBeTruthy();
+    expect(ui.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['C', 'A', 'B']);
+  });
+
+  it.each<[string, unknown]>([
+    ['"data": null', null],
+    ['an empty list', []],
+  ])('with %s shows the header and no surveys', async (_, data) => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    await act(() => open(env, { status: 200, json: { data } }));
+    expect(ui.getByRole('heading', { name: 'Anketler' })).toBeTruthy();
+    expect(ui.queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['status 500', { status: 500, json: { data: [] } }, false],
+    ['a dropped connection', { fail: true }, true],
+    ['an id as text', list({ id: '1' }), true],
+    ['an error that is not text', { status: 200, json: { data: [], errors: [3] } }, true],
+  ])('stays busy after %s', async (_, reply, logged) => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    const view = await act(() => open(env, reply));
+    expect(view.state.loading).toBe(true);
+    expect(ui.getByRole('status')).toBeTruthy();
+    expect(ui.queryByRole('heading', { name: 'Anketler' })).toBeNull();
+    expect(env.console.lines.map((l) => l.startsWith('Error: '))).toEqual(logged ? [true] : []);
+  });
+
+  it('back puts a new home screen in place of the list; the opener stays below', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    const view = await act(() => open(env, list()));
+    act(() => fireEvent.click(ui.getByRole('button', { name: 'Geri' })));
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'MainPageView']);
+    expect(view.mounted).toBe(false);
+    expect((env.nav.top!.content as MainPageView).title).toBe('');
+  });
+});
