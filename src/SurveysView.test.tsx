@@ -25,12 +25,12 @@ async function open(env: TestEnv, reply: FakeReply) {
 const list = (...surveys: Record<string, unknown>[]) => ({ status: 200, json: { data: surveys, errors: [], status: true } });
 
 describe('SurveysView', () => {
-  it.each<[string, boolean | null | undefined, string, boolean]>([
-    ['completed', true, 'completed', false],
-    ['not completed', false, 'open', true],
-    ['without "is_completed"', undefined, 'open', true],
-    ['with "is_completed": null', null, 'open', true],
-  ])('a survey %s is coloured "%s" and opens with answering %s', async (_, is_completed, look, answerable) => {
+  it.each<[string, string, boolean, boolean | null | undefined]>([
+    ['completed', 'completed', false, true],
+    ['not completed', 'open', true, false],
+    ['without "is_completed"', 'open', true, undefined],
+    ['with "is_completed": null', 'open', true, null],
+  ])('a survey %s is drawn "%s" and opens with answerable %s', async (_, look, answerable, is_completed) => {
     const env = makeTestEnv({ token: 'T' });
     render(<NavigatorHost nav={env.nav} />);
     const survey = is_completed === undefined ? { id: 1, title: 'Anket' } : { id: 1, title: 'Anket', is_completed };
