@@ -1,18 +1,96 @@
 import type { ReactNode } from 'react';
+import appIcon from '../assets/app_icon.png';
+import { _showPopup, DARK_BLUE } from './AlertService';
+import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
+import { MainPageView } from './MainPageView';
+import { QRViewExample } from './LoginQRView';
 import { Screen } from './platform/Screen';
+import { Icon } from './platform/ui';
+import { PrefKeys } from './services/prefKeys';
 import type { AppEnv } from './services/AppEnv';
+import './LoginView.css';
+
+export interface LoginViewOptions {
+  /**
+   * Whether a stored token moves straight on to the home screen. A sign-in screen put up because
+   * the home screen could not load with the stored token waits for a new sign-in instead:
+   * moving on with the same token would only fail again, over and over.
+   */
+  checkToken?: boolean;
+}
 
 /** The sign-in screen: the bottom of the navigation stack. */
 export class LoginView extends Screen {
-  constructor(readonly env: AppEnv) {
+  readonly checkToken: boolean;
+
+  constructor(
+    readonly env: AppEnv,
+    opts: LoginViewOptions = {},
+  ) {
     super({});
+    this.checkToken = opts.checkToken ?? true;
+  }
+
+  protected override initState(): void {
+    if (this.checkToken) void this.LoginCheck();
+  }
+
+  /** Moves on to the home screen when a token is stored; the backend judges it there. */
+  async LoginCheck(): Promise<void> {
+    const store = await this.env.prefs.open();
+    const token = store.getString(PrefKeys.token);
+    if (token === undefined || !this.mounted) return;
+    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+  }
+
+  openQrSignIn(): void {
+    void this.env.nav.showDialog(new QRViewExample(this.env), {
+      dialog: { bare: true, label: 'Giriş Yap', className: 'login-dialog' },
+    });
+  }
+
+  openCodeSignIn(): void {
+    void this.env.nav.showDialog(new LoginWithCodeView(this.env, 'Login With Code'), {
+      dialog: { bare: true, background: DARK_BLUE, label: 'Kod ile giriş', className: 'login-dialog' },
+    });
+  }
+
+  showNotice(): void {
+    _showPopup(this);
   }
 
   render(): ReactNode {
-    return (
-      <div className="login-placeholder">
-        <h1>Giriş</h1>
-      </div>
-    );
+    return <LoginViewUI screen={this} />;
   }
+}
+
+function LoginViewUI({ screen }: { screen: LoginView }) {
+  return (
+    <div className="login">
+      <div className="login-disc login-disc-white" aria-hidden="true" />
+      <div className="login-disc login-disc-blue" aria-hidden="true" />
+      <div className="login-scroll">
+        <div className="login-column">
+          <div className="login-gap-top" />
+          <div className="login-icon-frame">
+            <img className="login-icon" src={appIcon} alt="" />
+          </div>
+          <div className="login-gap" />
+          <button type="button" className="login-primary" onClick={() => screen.openQrSignIn()}>
+            <span>Giriş Yap</span>
+            <Icon name="chevron.right" size={24} />
+          </button>
+          <p className="login-instruction">
+            Giriş butonuna bastıktan sonra yaka kartınızda bulunan kare kodu kameraya gösteriniz
+          </p>
+          <ConsentLine onOpen={() => screen.showNotice()} className="login-consent" />
+          <div className="login-gap" />
+          <button type="button" className="login-secondary" onClick={() => screen.openCodeSignIn()}>
+            Kod ile giriş
+          </button>
+          <div className="login-gap" />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { _showPopup, AlertService } from './AlertService';
+import { MainPageView } from './MainPageView';
+import { Screen } from './platform/Screen';
+import { Icon } from './platform/ui';
+import { useScreen } from './platform/useScreen';
+import type { AppEnv } from './services/AppEnv';
+import { PrefKeys } from './services/prefKeys';
+import './LoginView.css';
+
+interface State {
+  /** The text typed so far, exactly as typed. */
+  code: string;
+  token: string | undefined;
+}
+
+/** Sign-in with the code printed on the badge, inside the sign-in screen's dialog. */
+export class LoginWithCodeView extends Screen<State> {
+  constructor(
+    readonly env: AppEnv,
+    readonly title: string,
+  ) {
+    super({ code: '', token: undefined });
+  }
+
+  setCode(code: string): void {
+    this.setState({ code });
+  }
+
+  /** Sends the code as typed; only a "token" text in the answer counts, whatever the status. */
+  async _submit(): Promise<void> {
+    let body: string;
+    try {
+      body = (await this.env.backend.login(this.state.code)).body;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    let answer: unknown;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      return;
+    }
+    const token = typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+      ? (answer as Record<string, unknown>).token
+      : undefined;
+    if (token === undefined || token === null) {
+      new AlertService().showAlertDialog(this, 'Yanlış kod girdiniz!', 'Hata');
+      return;
+    }
+    if (typeof token !== 'string') return;
+    this.setState({ token });
+    const store = await this.env.prefs.open();
+    try {
+      await store.setString(PrefKeys.token, token);
+      this.env.console.log('Token kaydedildi');
+    } catch (e) {
+      // The store keeps the token in memory for this run, so the attendee still gets in.
+      this.env.console.log(`Token kaydedilemedi: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!this.mounted) return;
+    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+  }
+
+  showNotice(): void {
+    _showPopup(this);
+  }
+
+  render(): ReactNode {
+    return <LoginWithCodeViewUI screen={this} />;
+  }
+}
+
+const HINT = 'Lütfen Kodunuzu buraya giriniz';
+
+function LoginWithCodeViewUI({ screen }: { screen: LoginWithCodeView }) {
+  const { code } = useScreen(screen);
+  return (
+    <div className="code-login">
+      <div className="code-login-column">
+        <input
+          className="code-login-field"
+          type="text"
+          value={code}
+          placeholder={HINT}
+          aria-label={HINT}
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => screen.setCode(e.target.value)}
+        />
+        <div className="login-gap" />
+        <ConsentLine onOpen={() => screen.showNotice()} className="code-login-consent" />
+        <div className="login-gap" />
+        <button type="button" className="login-primary" onClick={() => void screen._submit()}>
+          <span>Giriş Yap</span>
+          <Icon name="chevron.right" size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "By signing in I accept the notice": only the underlined part opens the notice. */
+export function ConsentLine({ onOpen, className }: { onOpen: () => void; className: string }) {
+  return (
+    <p className={`consent-line ${className}`}>
+      Uygulamaya giriş yaparak{' '}
+      <button type="button" className="consent-link" onClick={onOpen}>
+        6698 sayılı KVKK&apos;yı kabul ediyorum
+      </button>
+    </p>
+  );
+}

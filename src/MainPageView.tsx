@@ -1,0 +1,480 @@
+import type { ReactNode } from 'react';
+import { AlertService } from './AlertService';
+import { AnnouncementsView } from './AnnouncementsView';
+import { AskQuestionView } from './AskQuestionView';
+import { HallsView, showHallDialog } from './HallsView';
+import { HomeLiveEvents, type HomeLiveHost } from './HomeLiveEvents';
+import { LoginView } from './LoginView';
+import { type Meeting, MeetingJSON } from './Models/Meeting';
+import { type Participant, ParticipantJSON } from './Models/Participant';
+import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
+import { showOneButtonDialog } from './platform/dialogs';
+import { JsonNumber, parseJson, stringifyJson } from './platform/json';
+import type { RouteContent } from './platform/Navigator';
+import { Screen } from './platform/Screen';
+import { BusyIndicator, Icon } from './platform/ui';
+import { useScreen } from './platform/useScreen';
+import { ProfileView } from './ProfileView';
+import { ProgramDaysForMailView } from './ProgramDaysForMailView';
+import { ProgramDaysView } from './ProgramDaysView';
+import { ScoreGameView } from './ScoreGameView';
+import type { AppEnv } from './services/AppEnv';
+import { PrefKeys } from './services/prefKeys';
+import type { PushClient } from './services/PushClient';
+import { SessionView } from './SessionView';
+import { SurveysView } from './SurveysView';
+import { VirtualStandView } from './VirtualStandView';
+import './MainPageView.css';
+
+export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
+
+interface HallRule {
+  count: 'session_hall_count' | 'question_hall_count' | 'program_hall_count' | 'mail_hall_count';
+  first: 'session_first_hall_id' | 'question_first_hall_id' | 'program_first_hall_id' | 'mail_first_hall_id';
+  open: (env: AppEnv, hallId: number) => RouteContent;
+}
+
+/** Where each purpose leads when the meeting has exactly one hall for it. */
+export const HALL_RULES: Readonly<Record<HallPurpose, HallRule>> = {
+  session: { count: 'session_hall_count', first: 'session_first_hall_id', open: (env, id) => new SessionView(env, id) },
+  question: { count: 'question_hall_count', first: 'question_first_hall_id', open: (env, id) => new AskQuestionView(env, id) },
+  program: { count: 'program_hall_count', first: 'program_first_hall_id', open: (env, id) => new ProgramDaysView(env, id) },
+  mail: { count: 'mail_hall_count', first: 'mail_first_hall_id', open: (env, id) => new ProgramDaysForMailView(env, id) },
+};
+
+export function isAttendee(participant: Participant | undefined): boolean {
+  return participant?.type === 'attendee';
+}
+
+interface State {
+  meeting: Meeting | undefined;
+  participant: Participant | undefined;
+  virtualStands: readonly VirtualStand[] | undefined;
+  isLoading: boolean;
+}
+
+function errorText(e: unknown): string {
+  return String(e);
+}
+
+/** A printable copy of a decoded answer with every "password" left out. */
+function withoutPassword(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPassword);
+  if (typeof value !== 'object' || value === null || value instanceof JsonNumber) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (k !== 'password') out[k] = withoutPassword(v);
+  return out;
+}
+
+/** The body as a JSON object; anything else fails the step. */
+function jsonObject(body: string): Record<string, unknown> {
+  const value = parseJson(body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonNumber) {
+    throw new TypeError('answer is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+// One registration at a time per push client: two home screens in a row must not interleave
+// their clear and add, or the device could end up with two meeting interests.
+const pushQueues = new WeakMap<PushClient, Promise<void>>();
+
+/** The home screen: the meeting's hub. */
+export class MainPageView extends Screen<State> implements HomeLiveHost {
+  readonly live: HomeLiveEvents;
+
+  constructor(
+    readonly env: AppEnv,
+    readonly title: string,
+  ) {
+    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true });
+    this.live = new HomeLiveEvents(this);
+  }
+
+  get meeting(): Meeting | undefined {
+    return this.state.meeting;
+  }
+
+  get participant(): Participant | undefined {
+    return this.state.participant;
+  }
+
+  protected override initState(): void {
+    this.live.attach();
+    void this.getData();
+  }
+
+  protected override dispose(): void {
+    this.live.detach();
+  }
+
+  private log(line: string): void {
+    this.env.console.log(line);
+  }
+
+  /** A sign-in screen over the home screen; it waits for a new sign-in rather than reusing the token. */
+  private pushLogin(): void {
+    void this.env.nav.push(new LoginView(this.env, { checkToken: false }));
+  }
+
+  async getData(): Promise<void> {
+    this.log('getData fonksiyonu başladı');
+    const store = await this.env.prefs.open();
+    if (!this.mounted) return;
+    const token = store.getString(PrefKeys.token);
+    if (token === undefined) {
+      this.log("Token bulunamadı, LoginView'a yönlendiriliyor");
+      this.pushLogin();
+      return;
+    }
+    this.log('Token bulundu');
+
+    // Meeting
+    this.log('Meeting verisi çekiliyor...');
+    try {
+      const res = await this.env.http.send({
+        method: 'GET',
+        url: this.env.backend.apiUrl('meeting'),
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!this.mounted) return;
+      this.log(`Meeting API isteği tamamlandı. Status Code: ${res.status}`);
+      if (res.status === 200) {
+        const json = jsonObject(res.body);
+        this.log(`Meeting verisi başarıyla alındı: ${stringifyJson(json)}`);
+        const meeting = MeetingJSON.fromJson(json).data;
+        this.setState({ meeting });
+        if (meeting === undefined) {
+          this.log("Meeting boş, LoginView'a yönlendiriliyor...");
+          this.pushLogin();
+        } else {
+          this.log(`Meeting ID: ${meeting.id ?? 'null'}`);
+          this.live.onMeetingLoaded();
+        }
+      } else {
+        this.log("Meeting verisi yüklenemedi, LoginView'a yönlendiriliyor");
+        this.pushLogin();
+      }
+    } catch (e) {
+      if (!this.mounted) return;
+      this.log(`Error in meeting API request: ${errorText(e)}`);
+    }
+
+    // Push interest of the meeting
+    const meetingId = this.state.meeting?.id;
+    if (meetingId !== undefined) this.registerPushInterest(meetingId);
+
+    // Participant
+    this.log('Participant verisi çekiliyor...');
+    try {
+      const res = await this.env.http.send({
+        method: 'GET',
+        url: this.env.backend.apiUrl('participant'),
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!this.mounted) return;
+      this.log(`Participant API isteği tamamlandı. Status Code: ${res.status}`);
+      if (res.status === 200) {
+        const json = jsonObject(res.body);
+        this.log(`Participant verisi başarıyla alındı: ${stringifyJson(withoutPassword(json))}`);
+        const participant = ParticipantJSON.fromJson(json).data;
+        this.setState({ participant });
+        this.live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`));
+        if (participant?.id !== undefined) {
+          await store.setInt(PrefKeys.participantId, participant.id);
+          this.log(`Participant ID kaydedildi: ${participant.id}`);
+        }
+      } else {
+        this.log("Participant verisi yüklenemedi, LoginView'a yönlendiriliyor");
+        this.pushLogin();
+      }
+    } catch (e) {
+      if (!this.mounted) return;
+      this.log(`Error in participant API request: ${errorText(e)}`);
+    }
+
+    // Virtual stands
+    if (!this.mounted) return;
+    this.log('Virtual stand verisi çekiliyor...');
+    try {
+      const res = await this.env.http.send({
+        method: 'GET',
+        url: this.env.backend.apiUrl('virtual-stand'),
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!this.mounted) return;
+      this.log(`Virtual stand API isteği tamamlandı. Status Code: ${res.status}`);
+      if (res.status === 200) {
+        const json = jsonObject(res.body);
+        this.log(`Virtual stand verisi başarıyla alındı: ${stringifyJson(json)}`);
+        this.setState({ virtualStands: VirtualStandsJSON.fromJson(json).data, isLoading: false });
+      } else {
+        this.log('Virtual stand verisi yüklenemedi.');
+        this.setState({ isLoading: false });
+      }
+    } catch (e) {
+      if (!this.mounted) return;
+      this.log(`Error in virtual stand API request: ${errorText(e)}`);
+      this.setState({ isLoading: false });
+    }
+    this.log('getData fonksiyonu başarıyla tamamlandı');
+  }
+
+  /**
+   * Leaves exactly the meeting's interest on the device. The load does not wait for it: the push
+   * service may be slow or unreachable, and the attendee must still get the home screen.
+   */
+  private registerPushInterest(meetingId: number): void {
+    const push = this.env.push;
+    const interest = `debug-meeting_${meetingId}`;
+    const run = async () => {
+      this.log(`Pusher Beams abone olma işlemi başlıyor. Meeting ID: ${meetingId}`);
+      try {
+        await push.clearDeviceInterests();
+        this.log("Pusher Beams önceki interest'ler temizlendi.");
+        await push.addDeviceInterest(interest);
+        this.log(`Pusher Beams yeni interest eklendi: ${interest}`);
+      } catch (e) {
+        this.log(`Pusher Beams interest kaydı yapılamadı: ${errorText(e)}`);
+      }
+    };
+    const next = (pushQueues.get(push) ?? Promise.resolve()).then(run);
+    pushQueues.set(push, next);
+  }
+
+  /** The purpose's screen for the one hall, or the hall picker. */
+  _openForPurpose(purpose: HallPurpose): void {
+    const rule = HALL_RULES[purpose];
+    const meeting = this.state.meeting;
+    const hallId = meeting?.[rule.first];
+    if (meeting?.[rule.count] === 1 && hallId !== undefined) {
+      void this.env.nav.push(rule.open(this.env, hallId));
+    } else {
+      showHallDialog(this.env, new HallsView(this.env, purpose));
+    }
+  }
+
+  /** Only attendees may go on; everyone else gets `message`. */
+  _attendeeCheck(message: string): boolean {
+    if (isAttendee(this.state.participant)) return true;
+    new AlertService().showAlertDialog(this, message, 'Uyarı');
+    return false;
+  }
+
+  onSessionPressed(): void {
+    this._openForPurpose('session');
+  }
+
+  onQuestionPressed(): void {
+    if (this._attendeeCheck('Soru sorma izniniz yok!')) this._openForPurpose('question');
+  }
+
+  onProgramPressed(): void {
+    this._openForPurpose('program');
+  }
+
+  onMailPressed(): void {
+    if (this._attendeeCheck('Mail gönderme izniniz yok!')) this._openForPurpose('mail');
+  }
+
+  onSurveysPressed(): void {
+    void this.env.nav.push(new SurveysView(this.env));
+  }
+
+  onScoreGamePressed(): void {
+    void this.env.nav.push(new ScoreGameView(this.env));
+  }
+
+  onAnnouncementsPressed(): void {
+    void this.env.nav.push(new AnnouncementsView(this.env));
+  }
+
+  onProfilePressed(): void {
+    void this.env.nav.push(new ProfileView(this.env));
+  }
+
+  onStandPressed(stand: VirtualStand): void {
+    void this.env.nav.push(new VirtualStandView(this.env, stand));
+  }
+
+  /** Forgets the token (and nothing else); the backend is not told. */
+  async logOut(): Promise<void> {
+    try {
+      const store = await this.env.prefs.open();
+      await store.remove(PrefKeys.token);
+    } catch (e) {
+      this.log(`Token silinemedi: ${errorText(e)}`);
+    }
+  }
+
+  private close(): void {
+    if (this.route) this.env.nav.remove(this.route);
+  }
+
+  /** Sign-out: back to the sign-in screen (or dialog) the attendee came through. */
+  onSignOutPressed(): void {
+    void this.logOut();
+    if (isAttendee(this.state.participant)) {
+      this.close();
+      return;
+    }
+    // The home screen has no token any more, so it closes when the notice does, however closed.
+    const { closed } = showOneButtonDialog(this.env.nav, 'Başarılı', 'Başarıyla çıkış yaptınız!', 'OK');
+    void closed.then(() => this.close());
+  }
+
+  render(): ReactNode {
+    return <MainPageViewUI screen={this} />;
+  }
+}
+
+/** The blue header shape: the lower half of an ellipse hung from the middle of the box's top edge. */
+export class LowerHalfEllipse {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  render(className?: string): ReactNode {
+    const painter = new LowerHalfEllipsePainter();
+    const size = { width: this.width, height: this.height };
+    return (
+      <svg
+        className={className}
+        viewBox={`0 0 ${this.width} ${this.height}`}
+        preserveAspectRatio="none"
+        aria-hidden="true"
+        focusable="false"
+      >
+        {painter.paint(size)}
+      </svg>
+    );
+  }
+}
+
+export class LowerHalfEllipsePainter {
+  readonly color = '#2196F3';
+
+  /**
+   * The filled sector from angle 0 to π (clockwise from the right, centre included) of the
+   * ellipse centred on the middle of the top edge, with the box's width and height as radii.
+   * The box clips it: full width at the top, full height in the middle.
+   */
+  path(size: { width: number; height: number }): string {
+    const { width: w, height: h } = size;
+    const cx = w / 2;
+    return `M${cx} 0H${cx + w}A${w} ${h} 0 0 1 ${cx - w} 0Z`;
+  }
+
+  paint(size: { width: number; height: number }): ReactNode {
+    return <path d={this.path(size)} fill={this.color} />;
+  }
+
+  shouldRepaint(_old: LowerHalfEllipsePainter): boolean {
+    return false;
+  }
+}
+
+interface HomeButton {
+  text: string;
+  icon: string;
+  background: string;
+  small?: boolean;
+  onPress: (s: MainPageView) => void;
+}
+
+const BUTTONS: readonly (readonly [HomeButton, HomeButton])[] = [
+  [
+    { text: 'Sunum izle', icon: 'play.fill', background: '#B285FE', onPress: (s) => s.onSessionPressed() },
+    { text: 'Soru Sor', icon: 'questionmark', background: '#FF5252', onPress: (s) => s.onQuestionPressed() },
+  ],
+  [
+    { text: 'Bilimsel Program', icon: 'book.fill', background: '#E2A71B', small: true, onPress: (s) => s.onProgramPressed() },
+    { text: 'Mail gönder', icon: 'envelope.open.fill', background: '#75CEFF', onPress: (s) => s.onMailPressed() },
+  ],
+  [
+    { text: 'Anketler', icon: 'checklist.checked', background: '#009EB8', onPress: (s) => s.onSurveysPressed() },
+    { text: 'Puan Topla', icon: 'qrcode', background: '#65DC99', onPress: (s) => s.onScoreGamePressed() },
+  ],
+];
+
+function MainPageViewUI({ screen }: { screen: MainPageView }) {
+  const { isLoading, meeting, participant, virtualStands } = useScreen(screen);
+  if (isLoading) {
+    return (
+      <div className="home home-loading">
+        <BusyIndicator />
+      </div>
+    );
+  }
+  const { env } = screen;
+  const { width, height } = env.screenSize();
+  const bannerUrl =
+    meeting?.banner_name !== undefined && meeting.banner_extension !== undefined
+      ? env.backend.storageUrl('meeting-banners', meeting.banner_name, meeting.banner_extension)
+      : undefined;
+  return (
+    <div className="home">
+      <div className="home-column">
+        <div className="home-banner">{bannerUrl && <img src={bannerUrl} alt={meeting?.title ?? ''} />}</div>
+        <div className="home-header">
+          {new LowerHalfEllipse(width, 0.07 * height).render('home-ellipse')}
+          <h1 className="home-name">{participant?.full_name ?? ''}</h1>
+        </div>
+        <hr className="home-rule home-rule-top" />
+        <div className="home-stands">
+          <Icon name="chevron.left" />
+          <div className="home-strip">
+            {(virtualStands ?? []).map((stand, i) => {
+              const name = stand.title ?? stand.file_name ?? '';
+              return (
+                <button key={i} type="button" className="home-stand" aria-label={name} onClick={() => screen.onStandPressed(stand)}>
+                  {stand.file_name !== undefined && stand.file_extension !== undefined && (
+                    <img src={env.backend.storageUrl('virtual-stands', stand.file_name, stand.file_extension)} alt={name} />
+                  )}
+                </button>
+              );
+            })}
+          </div>
+          <Icon name="chevron.right" />
+        </div>
+        <hr className="home-rule home-rule-stands" />
+        <div className="home-grid">
+          {BUTTONS.map((row, r) => (
+            <div key={r} className="home-row">
+              {row.map((b) => (
+                <button
+                  key={b.text}
+                  type="button"
+                  className={`home-button${b.icon === 'qrcode' ? ' home-button-qr' : ''}`}
+                  style={{ background: b.background }}
+                  onClick={() => b.onPress(screen)}
+                >
+                  <Icon name={b.icon} size={60} />
+                  <span className="home-button-text" style={b.small ? { fontSize: 16 } : undefined}>
+                    {b.text}
+                  </span>
+                </button>
+              ))}
+            </div>
+          ))}
+        </div>
+        <div className="home-flex" />
+        <hr className="home-rule home-rule-bottom" />
+        <nav className="home-bar">
+          <button type="button" className="home-bar-button" aria-label="Çıkış" onClick={() => screen.onSignOutPressed()}>
+            <Icon name="power" />
+          </button>
+          <div className="home-bar-right">
+            <button type="button" className="home-bar-button" aria-label="Bildirimler" onClick={() => screen.onAnnouncementsPressed()}>
+              <Icon name="bell" />
+            </button>
+            <button type="button" className="home-bar-button" aria-label="Hesabım" onClick={() => screen.onProfilePressed()}>
+              <Icon name="person" />
+            </button>
+          </div>
+        </nav>
+      </div>
+    </div>
+  );
+}
