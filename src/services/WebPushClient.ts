@@ -1,67 +1,134 @@
 import type { ConsoleLines } from '../platform/console';
 import type { PushClient, PushMessage } from './PushClient';
+import { readForegroundEnvelope } from './pushMessages';
 
-interface BeamsClientLike {
+export { FOREGROUND_MESSAGE } from './pushMessages';
+
+export interface BeamsClientLike {
   start(): Promise<unknown>;
   clearDeviceInterests(): Promise<unknown>;
   addDeviceInterest(interest: string): Promise<unknown>;
 }
 
-/** Message our service worker posts to a visible window when a push arrives. */
-export const FOREGROUND_MESSAGE = 'push-foreground';
+/** The part of `navigator.serviceWorker` used here. */
+export interface WorkerContainerLike {
+  register(url: string): Promise<ServiceWorkerRegistration>;
+  addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void;
+  startMessages?(): void;
+}
+
+export interface WebPushOptions {
+  /** Our service worker, built with the app beside index.html. */
+  swUrl?: string;
+  /** Default: `navigator.serviceWorker` where the browser has it (secure contexts only). */
+  container?: WorkerContainerLike | undefined;
+  /** Default: the push SDK, loaded only now so it stays out of the start-up bundle. */
+  createClient?: (instanceId: string, registration: ServiceWorkerRegistration) => Promise<BeamsClientLike>;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function browserContainer(): WorkerContainerLike | undefined {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+}
+
+async function sdkClient(instanceId: string, registration: ServiceWorkerRegistration): Promise<BeamsClientLike> {
+  const { Client } = await import('@pusher/push-notifications-web');
+  return new Client({ instanceId, serviceWorkerRegistration: registration });
+}
 
 /**
- * The push client of the web build: the Beams SDK against our own service worker. The SDK is
- * loaded lazily; while it is starting (or after it failed) the interest calls wait or fail
- * on their own, and the app never waits for them.
+ * The push client of the web build: the push SDK over our own service worker (src/sw.ts),
+ * which also keeps the app shell for starting offline.
+ *
+ * The app never waits for the push service: starting may take as long as the browser's
+ * permission question stays open, or fail when the service can't be reached. Interest
+ * changes asked for meanwhile return at once and are made, in order, once the client is up;
+ * their outcome is a console line. After a failed start they fail at once.
  */
 export class WebPushClient implements PushClient {
   onMessage: ((message: PushMessage) => void) | undefined;
+  private readonly swUrl: string;
+  private readonly container: WorkerContainerLike | undefined;
+  private readonly createClient: NonNullable<WebPushOptions['createClient']>;
   private started: Promise<BeamsClientLike> | undefined;
+  private phase: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
+  private failure = '';
+  /** Interest changes run one after the other, in the order asked. */
+  private chain: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly console: ConsoleLines,
-    private readonly swUrl = './sw.js',
+    opts: WebPushOptions = {},
   ) {
-    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-      navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
-        const d: unknown = ev.data;
-        if (typeof d === 'object' && d !== null && (d as { type?: unknown }).type === FOREGROUND_MESSAGE) {
-          const payload = (d as { payload?: unknown }).payload;
-          const msg = typeof payload === 'object' && payload !== null ? (payload as PushMessage) : {};
-          this.onMessage?.(msg);
-        }
-      });
+    this.swUrl = opts.swUrl ?? './sw.js';
+    this.container = 'container' in opts ? opts.container : browserContainer();
+    this.createClient = opts.createClient ?? sdkClient;
+    if (this.container) {
+      this.container.addEventListener('message', (ev) => this.receive(ev.data));
+      // Messages posted before the page finished loading are held until this call.
+      this.container.startMessages?.();
+    }
+  }
+
+  private receive(data: unknown): void {
+    const message = readForegroundEnvelope(data);
+    if (!message) return;
+    const handler = this.onMessage;
+    if (!handler) return;
+    try {
+      handler(message);
+    } catch (e) {
+      this.console.log(`Push: the message handler failed: ${errorText(e)}`);
     }
   }
 
   start(instanceId: string): Promise<void> {
-    this.started = (async () => {
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-        throw new Error('service workers unavailable');
-      }
-      const registration =
-        (await navigator.serviceWorker.getRegistration(this.swUrl)) ??
-        (await navigator.serviceWorker.register(this.swUrl, { type: 'module' }));
-      const { Client } = await import('@pusher/push-notifications-web');
-      const client = new Client({ instanceId, serviceWorkerRegistration: registration });
-      await client.start();
-      return client;
-    })();
-    this.started.catch(() => undefined);
+    if (!this.started) {
+      this.phase = 'starting';
+      this.started = this.boot(instanceId);
+      this.started.then(
+        () => {
+          this.phase = 'ready';
+        },
+        (e: unknown) => {
+          this.phase = 'failed';
+          this.failure = errorText(e);
+        },
+      );
+    }
     return this.started.then(() => undefined);
   }
 
-  private async client(): Promise<BeamsClientLike> {
-    if (!this.started) throw new Error('push client not started');
-    return this.started;
+  private async boot(instanceId: string): Promise<BeamsClientLike> {
+    if (!this.container) throw new Error('service workers unavailable');
+    const registration = await this.container.register(this.swUrl);
+    const client = await this.createClient(instanceId, registration);
+    await client.start();
+    return client;
   }
 
-  async clearDeviceInterests(): Promise<void> {
-    await (await this.client()).clearDeviceInterests();
+  private change(what: string, op: (client: BeamsClientLike) => Promise<unknown>): Promise<void> {
+    const started = this.started;
+    if (!started) return Promise.reject(new Error('push client not started'));
+    if (this.phase === 'failed') return Promise.reject(new Error(`push client not started: ${this.failure}`));
+    const run = this.chain.then(() => started).then(op).then(() => undefined);
+    this.chain = run.catch(() => undefined);
+    if (this.phase === 'ready') return run;
+    run.then(
+      () => this.console.log(`Push: ${what}: done`),
+      (e: unknown) => this.console.log(`Push: ${what}: failed: ${errorText(e)}`),
+    );
+    return Promise.resolve();
   }
 
-  async addDeviceInterest(interest: string): Promise<void> {
-    await (await this.client()).addDeviceInterest(interest);
+  clearDeviceInterests(): Promise<void> {
+    return this.change('clear device interests', (c) => c.clearDeviceInterests());
+  }
+
+  addDeviceInterest(interest: string): Promise<void> {
+    return this.change(`add device interest ${interest}`, (c) => c.addDeviceInterest(interest));
   }
 }
