@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
@@ -8,4 +9,23 @@ export default defineConfig({
     sourcemap: false,
   },
   server: { host: '127.0.0.1' },
+  plugins: [
+    // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
+    // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // A classic worker: module service workers are not available in every browser yet.
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,jpeg,webp,ico,woff2,wasm}'],
+        // settings.json is never precached: the worker fetches it fresh (see src/sw.ts).
+        globIgnores: ['settings.json', '**/node_modules/**'],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
 });
