@@ -46,6 +46,7 @@ interface PusherLike {
     bind(event: 'state_change', cb: (s: { previous: string; current: string }) => void): unknown;
   };
   connect(): void;
+  disconnect(): void;
   subscribe(name: string): PusherChannelLike;
   unsubscribe(name: string): void;
 }
@@ -59,6 +60,7 @@ export class PusherLiveEvents implements LiveEventClient {
   private clientKey = '';
   private handlers = new Map<string, LiveEventHandler[]>();
   private stateListeners = new Set<(connected: boolean) => void>();
+  private creating: { key: string; done: Promise<void> } | undefined;
 
   constructor(
     private readonly console: ConsoleLines,
@@ -79,6 +81,18 @@ export class PusherLiveEvents implements LiveEventClient {
     this.onEvent = undefined;
     const key = JSON.stringify(opts);
     if (this.client && key === this.clientKey) return;
+    // Callers that initialise at the same time share one client.
+    if (this.creating?.key === key) return this.creating.done;
+    const done = this.create(opts, key);
+    this.creating = { key, done };
+    try {
+      await done;
+    } finally {
+      if (this.creating?.done === done) this.creating = undefined;
+    }
+  }
+
+  private async create(opts: LiveInitOptions, key: string): Promise<void> {
     const Pusher = await this.load();
     const options: Record<string, unknown> = { cluster: opts.cluster, disableStats: true };
     if (opts.host) {
@@ -91,8 +105,13 @@ export class PusherLiveEvents implements LiveEventClient {
       });
       if (opts.port !== undefined) Object.assign(options, { wsPort: opts.port, wssPort: opts.port });
     }
+    // A client for other settings replaces the old one, which must not go on delivering.
+    const old = this.client;
+    this.client = undefined;
+    old?.disconnect();
     const client = new Pusher(opts.apiKey, options);
     client.connection.bind('state_change', ({ current }) => {
+      if (this.client !== client) return;
       for (const fn of [...this.stateListeners]) fn(current === 'connected');
     });
     this.client = client;
@@ -108,19 +127,28 @@ export class PusherLiveEvents implements LiveEventClient {
     return new Promise((resolve) => {
       const off = this.onConnectionChange(() => {
         const state = client.connection.state;
-        if (state === 'connected' || state === 'unavailable' || state === 'failed') {
+        if (this.client !== client || state === 'connected' || state === 'unavailable' || state === 'failed') {
           off();
           resolve();
         }
       });
+      if (client.connection.state === 'unavailable') {
+        // The client waits a while between attempts; asked to connect, it tries at once.
+        client.disconnect();
+      }
       client.connect();
     });
   }
 
   private attachChannel(name: string): void {
-    const channel = this.client!.subscribe(name);
+    const client = this.client!;
+    const channel = client.subscribe(name);
     channel.unbind_all();
-    channel.bind_global((eventName, data) => this.dispatch({ channelName: name, eventName, data }));
+    channel.bind_global((eventName, data) => {
+      // Nothing from a replaced client, nor from a channel unsubscribed meanwhile.
+      if (this.client !== client || !this.handlers.has(name)) return;
+      this.dispatch({ channelName: name, eventName, data });
+    });
   }
 
   private dispatch(event: LiveEvent): void {
