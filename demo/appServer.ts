@@ -23,6 +23,10 @@ const urlOf = (host: string, port: number) => `http://${host}:${port}/`;
 
 export async function startViteApp(host: string, urlHost: string, port: number, settingsJson: string, quiet: boolean): Promise<AppServer> {
   const { createServer: createVite } = await import('vite');
+  // Vite exits the process on SIGTERM (and on the end of stdin) by itself; the stack's owner
+  // stops everything in order instead, so the listeners Vite adds are taken off again.
+  const sigterm = new Set(process.listeners('SIGTERM'));
+  const stdinEnd = new Set(process.stdin.listeners('end'));
   const vite = await createVite({
     configFile: join(PROJECT_ROOT, 'vite.config.ts'),
     root: PROJECT_ROOT,
@@ -41,6 +45,8 @@ export async function startViteApp(host: string, urlHost: string, port: number, 
     }],
   });
   await vite.listen();
+  for (const l of process.listeners('SIGTERM')) if (!sigterm.has(l)) process.off('SIGTERM', l);
+  for (const l of process.stdin.listeners('end')) if (!stdinEnd.has(l)) process.stdin.off('end', l as () => void);
   const addr = vite.httpServer?.address() as AddressInfo | null;
   return { url: urlOf(urlHost, addr?.port ?? port), close: () => vite.close() };
 }

@@ -71,7 +71,7 @@ async function refresh() {
   $('halls').innerHTML = s.halls.map((h) => '<div class="hall"><b>' + esc(h.title) + '</b> <small>#' + h.id + '</small><br>'
     + '<small>Oturum: ' + esc(h.session ?? '—') + '</small><br>'
     + (h.keypad ? '<small>Oylama: ' + esc(h.keypad.question) + ' — ' + h.keypad.results.map((r) => esc(r.option) + ': ' + r.votes).join(', ') + '</small><br>' : '')
-    + (h.debate ? '<small>Münazara: ' + esc(h.debate.title) + ' — ' + h.debate.results.map((r) => esc(r.team) + ': ' + r.votes).join(', ') + '</small><br>' : '')
+    + (h.debate ? '<small>' + esc(h.debate.title) + ' — ' + h.debate.results.map((r) => esc(r.team) + ': ' + r.votes).join(', ') + '</small><br>' : '')
     + '<button id="keypad-' + h.id + '" data-hall="' + h.id + '" data-action="keypad">Canlı oylama başlat</button>'
     + '<button id="debate-' + h.id + '" data-hall="' + h.id + '" data-action="debate">Münazara başlat</button>'
     + (h.questions.length ? '<ul>' + h.questions.map((q) => '<li>' + esc(q.from) + ': ' + esc(q.question) + '</li>').join('') + '</ul>' : '')
