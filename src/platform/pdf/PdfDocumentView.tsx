@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { BusyIndicator } from '../ui';
+import { failureMessage } from './messages';
 import { layoutPages, outputScale, pageWindow, type PageLayout } from './pageWindow';
 import {
   openDocument,
@@ -17,26 +18,6 @@ const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
 /** Upper bound of one page canvas (about 20 MB): phones refuse or crawl beyond that. */
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
-
-export const MESSAGES = {
-  unreachable: 'Döküman yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
-  notPdf: 'Bu dosya bir PDF değil; görüntülenemiyor.',
-  password: 'Bu PDF parola ile korunuyor; görüntülenemiyor.',
-  other: 'Döküman görüntülenemedi.',
-} as const;
-
-/** The attendee's message for a failed open. */
-export function failureMessage(e: unknown): string {
-  const name = e instanceof Error ? e.name : '';
-  if (name === 'InvalidPDFException') return MESSAGES.notPdf;
-  if (name === 'PasswordException') return MESSAGES.password;
-  if (name === 'ResponseException' || name === 'MissingPDFException' || name === 'UnexpectedResponseException') {
-    return MESSAGES.unreachable;
-  }
-  // A dropped connection reaches us as the fetch's own TypeError.
-  if (e instanceof TypeError) return MESSAGES.unreachable;
-  return MESSAGES.other;
-}
 
 /** Lets the viewer's code start pdf.js's worker before the first document is asked for. */
 export function warmUp(): void {
