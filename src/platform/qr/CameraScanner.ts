@@ -1,0 +1,249 @@
+import { scanWindowCrop, windowSide, type FrameCrop } from './crop';
+import { createDecoder, type Frame, type FrameDecoder } from './decoders';
+import type { BarcodeFormats, QrScannerController, ScanResult } from './types';
+
+/** What the scanner needs from the browser; tests hand in fakes. */
+export interface CameraDeps {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  createDecoder(formats: BarcodeFormats): Promise<FrameDecoder>;
+  /** The part of the current video frame under the scan window. */
+  grab(video: HTMLVideoElement, crop: FrameCrop, asBitmap: boolean): Promise<Frame>;
+  /** Calls `fn` once, when the next frame is worth decoding; returns the cancel. */
+  nextFrame(video: HTMLVideoElement, fn: () => void): () => void;
+  now(): number;
+}
+
+export interface CameraScannerOptions {
+  formats: BarcodeFormats;
+  /** Size of the scan window asked for, in CSS pixels; the window is centred on the preview. */
+  cutOutSize: number;
+}
+
+/** Back camera; a resolution that keeps small codes sharp without costly frames. */
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  // `exact` fails outright on devices (and the test camera) without a back camera.
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+/** Decoding more often than this only warms the phone: a code is read within a few frames. */
+const MIN_FRAME_INTERVAL_MS = 60;
+/** After a decoder error, wait a little before the next frame instead of spinning. */
+const ERROR_BACKOFF_MS = 300;
+
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // marks are for measuring only
+  }
+}
+
+/**
+ * The camera of one scanner view: the stream, the decode loop over the scan window, pause,
+ * resume and release. Only one frame is decoded at a time; decoded codes go to every listener.
+ */
+export class CameraScanner implements QrScannerController {
+  private readonly listeners = new Set<(r: ScanResult) => void>();
+  private stream: MediaStream | undefined;
+  private decoder: FrameDecoder | undefined;
+  private cancelFrame: (() => void) | undefined;
+  private running = false;
+  /** Bumped on pause and release, so a decode that was under way then delivers nothing. */
+  private epoch = 0;
+  private lastFrameAt = -Infinity;
+  private delivered = 0;
+  paused = false;
+  released = false;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly options: CameraScannerOptions,
+    private readonly deps: CameraDeps = browserCameraDeps,
+  ) {}
+
+  onScan(listener: (result: ScanResult) => void): () => void {
+    if (this.released) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Asks for the camera and starts decoding. Resolves with whether the camera was granted
+   * (false too when there is no camera at all); never rejects.
+   */
+  async start(): Promise<boolean> {
+    mark('qr:open');
+    // The decoder loads while the user answers the permission prompt.
+    const decoder = this.deps.createDecoder(this.options.formats).then(
+      (d) => d,
+      () => undefined,
+    );
+    let stream: MediaStream;
+    try {
+      stream = await this.deps.getUserMedia(CAMERA_CONSTRAINTS);
+    } catch {
+      void decoder.then((d) => d?.dispose());
+      return false;
+    }
+    if (this.released) {
+      stopTracks(stream);
+      void decoder.then((d) => d?.dispose());
+      return true;
+    }
+    this.stream = stream;
+    if (this.paused) setEnabled(stream, false);
+    const video = this.video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    if (!this.paused) await playQuietly(video);
+    mark('qr:camera');
+    const d = await decoder;
+    if (this.released) {
+      d?.dispose();
+      return true;
+    }
+    this.decoder = d;
+    this.running = true;
+    this.schedule();
+    return true;
+  }
+
+  async pauseCamera(): Promise<void> {
+    if (this.released || this.paused) return;
+    this.paused = true;
+    this.epoch++;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    // The picture stays on its last frame; the sensor gets no more work until resumed.
+    this.video.pause();
+    if (this.stream) setEnabled(this.stream, false);
+  }
+
+  async resumeCamera(): Promise<void> {
+    if (this.released || !this.paused) return;
+    this.paused = false;
+    if (this.stream) {
+      setEnabled(this.stream, true);
+      await playQuietly(this.video);
+    }
+    if (!this.released && !this.paused) this.schedule();
+  }
+
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.epoch++;
+    this.running = false;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    this.listeners.clear();
+    if (this.stream) stopTracks(this.stream);
+    this.stream = undefined;
+    try {
+      this.video.pause();
+      this.video.srcObject = null;
+    } catch {
+      // the element may already be gone
+    }
+    this.decoder?.dispose();
+    this.decoder = undefined;
+  }
+
+  private schedule(): void {
+    if (!this.running || this.released || this.paused || this.cancelFrame) return;
+    this.cancelFrame = this.deps.nextFrame(this.video, () => {
+      this.cancelFrame = undefined;
+      void this.tick();
+    });
+  }
+
+  private async tick(): Promise<void> {
+    const decoder = this.decoder;
+    if (this.released || this.paused || !decoder) return;
+    const now = this.deps.now();
+    const crop = this.currentCrop();
+    if (!crop || now - this.lastFrameAt < MIN_FRAME_INTERVAL_MS) {
+      this.schedule();
+      return;
+    }
+    this.lastFrameAt = now;
+    const epoch = this.epoch;
+    let found: ScanResult[] = [];
+    try {
+      const frame = await this.deps.grab(this.video, crop, decoder.takesBitmaps);
+      found = await decoder.decode(frame);
+    } catch {
+      this.lastFrameAt = this.deps.now() + ERROR_BACKOFF_MS - MIN_FRAME_INTERVAL_MS;
+    }
+    if (epoch !== this.epoch) return;
+    for (const r of found) {
+      if (this.delivered++ === 0) mark('qr:first-decode');
+      for (const fn of [...this.listeners]) {
+        fn(r);
+        // A listener may pause or release at the first code; the rest of this frame is dropped then.
+        if (epoch !== this.epoch) return;
+      }
+    }
+    this.schedule();
+  }
+
+  private currentCrop(): FrameCrop | undefined {
+    const v = this.video;
+    if (v.readyState < 2) return undefined;
+    const box = { width: v.clientWidth, height: v.clientHeight };
+    return scanWindowCrop({ width: v.videoWidth, height: v.videoHeight }, box, windowSide(this.options.cutOutSize, box));
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const t of stream.getTracks()) t.stop();
+}
+
+function setEnabled(stream: MediaStream, on: boolean): void {
+  for (const t of stream.getTracks()) t.enabled = on;
+}
+
+async function playQuietly(video: HTMLVideoElement): Promise<void> {
+  try {
+    await video.play();
+  } catch {
+    // Interrupted by a pause or a release; the next resume plays again.
+  }
+}
+
+let grabCanvas: HTMLCanvasElement | undefined;
+
+export const browserCameraDeps: CameraDeps = {
+  getUserMedia(constraints) {
+    if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera access here'));
+    return navigator.mediaDevices.getUserMedia(constraints);
+  },
+  createDecoder,
+  async grab(video, c, asBitmap) {
+    if (asBitmap && typeof createImageBitmap === 'function') {
+      return createImageBitmap(video, c.sx, c.sy, c.sw, c.sh, {
+        resizeWidth: c.dw,
+        resizeHeight: c.dh,
+        resizeQuality: 'low',
+      });
+    }
+    grabCanvas ??= document.createElement('canvas');
+    grabCanvas.width = c.dw;
+    grabCanvas.height = c.dh;
+    const ctx = grabCanvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.drawImage(video, c.sx, c.sy, c.sw, c.sh, 0, 0, c.dw, c.dh);
+    return ctx.getImageData(0, 0, c.dw, c.dh);
+  },
+  nextFrame(video, fn) {
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      const id = video.requestVideoFrameCallback(() => fn());
+      return () => video.cancelVideoFrameCallback(id);
+    }
+    const id = setTimeout(fn, 1000 / 30);
+    return () => clearTimeout(id);
+  },
+  now: () => performance.now(),
+};
