@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pdfAssets } from './vite/pdfAssets';
 
 export default defineConfig({
   base: './',
@@ -10,6 +11,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    pdfAssets(),
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
     // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
     VitePWA({
