@@ -1,6 +1,5 @@
 // Decoding speed: parseJson + ProgramsJson.fromJson on a ~1 MB programme, against JSON.parse alone
 // on the same text. Run alone with `npx tsx bench/decode.ts`.
-import { pathToFileURL } from 'node:url';
 import { ProgramsJson } from '../src/Models';
 import { parseJson } from '../src/platform/json';
 import { type Figure, median } from './lib';
@@ -73,13 +72,14 @@ export function makeProgrammeText(bytes: number, options: ProgrammeOptions = {})
     };
   };
 
-  // Five congress days, filled slot by slot in turn until the text is long enough.
+  // Five congress days, filled slot by slot in turn until the text is long enough. A megabyte makes
+  // the days denser than a real hall's (about 60 slots each), with each record shaped as the backend sends it.
   const days = weekdays.map((weekday, d) => ({ day: `${weekday}, ${12 + d} May 2025`, programs: [] as object[] }));
   let size = 40;
   for (let k = 0; size < bytes; k++) {
     const day = days[k % days.length]!;
     const slot = day.programs.length;
-    const p = program(slot, 8 * 60 + 30 * slot);
+    const p = program(slot, 8 * 60 + 12 * slot);
     day.programs.push(p);
     size += JSON.stringify(p).length + 1;
   }
@@ -135,14 +135,17 @@ export async function run(): Promise<Figure[]> {
       name: 'decode 1MB programme with fractional numbers vs JSON.parse (node)',
       value: floats.ratio,
       unit: 'x',
-      budget: Infinity,
+      // No budget is set for this rare path; the bound only catches it getting far worse.
+      budget: 16,
       kind: 'max',
-      note: `informational: the number-preserving slow path; ${ms(floats)}`,
+      note: `informational, number-preserving slow path; ${ms(floats)}`,
     },
   ];
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+// Run alone when executed; no Node import, so that a browser bundle can take makeProgrammeText.
+const script = typeof process === 'undefined' ? undefined : process.argv[1];
+if (script !== undefined && import.meta.url === new URL(`file://${script}`).href) {
   void run().then((figures) => {
     for (const f of figures) {
       console.log(`${f.name}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.budget}) — ${f.note ?? ''}`);

@@ -61,8 +61,8 @@ export function object(json: unknown): JsonObject {
 
 /*
  * Each helper takes the value and the key it was read under. Records read the value themselves
- * (`int(o.id, 'id')`): a property read at the record's own site stays fast, where one shared read
- * by key would be slow on every engine.
+ * (`int(o.id, 'id')`): a property read at the record's own site stays fast, where one read by key
+ * shared by all records is several times slower.
  */
 
 export function int(v: unknown, key: string): number | undefined {

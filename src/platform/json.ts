@@ -30,7 +30,10 @@ export class JsonNumber {
   }
 }
 
-/** Parses JSON text; throws a SyntaxError when the text is not JSON. */
+/**
+ * Parses JSON text; throws a SyntaxError when the text is not JSON (and, on the slower path only,
+ * a RangeError for nesting thousands of levels deep).
+ */
 export function parseJson(text: string): unknown {
   if (!hasInexactNumber(text)) return JSON.parse(text);
   return parseLossless(text, null, {
