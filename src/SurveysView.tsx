@@ -44,8 +44,10 @@ export class SurveysView extends Screen<SurveysState> {
 
   /** Back leads to a fresh home screen in place of this list. */
   goHome(): void {
-    if (!this.mounted) return;
-    void this.env.nav.pushReplacement(new MainPageView(this.env, ''));
+    const route = this.route;
+    if (!this.mounted || !route) return;
+    void this.env.nav.push(new MainPageView(this.env, ''));
+    this.env.nav.remove(route);
   }
 
   openSurvey(survey: Survey): void {
