@@ -25,7 +25,8 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,jpeg,webp,ico,woff2,wasm}'],
         // settings.json is never precached: the worker fetches it fresh (see src/sw.ts).
-        globIgnores: ['settings.json', '**/node_modules/**'],
+        // pdf.js data (cmaps, fonts, decoders) is only of use with a PDF, which needs the network.
+        globIgnores: ['settings.json', 'pdfjs/**', '**/node_modules/**'],
       },
       devOptions: { enabled: false },
     }),
