@@ -226,7 +226,7 @@ describe('MainPageView hall rule', () => {
     const top = env.nav.top!;
     if (outcome === 'opens') {
       expect(top.content).toBeInstanceOf(screens[purpose]);
-      expect((top.content as { hallId: number }).hallId).toBe(first);
+      expect((top.content as unknown as { hallId: number }).hallId).toBe(first);
       expect(top.kind).toBe('page');
     } else {
       expect(top.content).toBeInstanceOf(HallsView);

@@ -1,0 +1,59 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoginView } from './LoginView';
+import { LoginWithCodeView } from './LoginWithCodeView';
+import { NavigatorHost } from './platform/NavigatorHost';
+import { flush, makeTestEnv, stackOf } from './testing/fakes';
+
+afterEach(cleanup);
+
+describe('LoginView', () => {
+  it.each([
+    ['a stored token, first screen', { token: 'T' }, true, ['LoginView', 'MainPageView']],
+    ['no token', {}, true, ['LoginView']],
+    ['a stored token, put up by a failed home load', { token: 'T' }, false, ['LoginView']],
+  ] as const)('with %s', async (_, prefs, checkToken, stack) => {
+    const env = makeTestEnv(prefs);
+    void env.nav.push(new LoginView(env, { checkToken }));
+    await flush();
+    expect(stackOf(env.nav).slice(0, 2)).toEqual(stack);
+  });
+
+  it('does not check the token again when it shows again', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    void env.nav.push(new LoginView(env));
+    await flush();
+    env.nav.pop();
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+  });
+
+  it('opens the notice from the underlined part of the consent line only, as often as asked', async () => {
+    const env = makeTestEnv();
+    void env.nav.push(new LoginView(env));
+    render(<NavigatorHost nav={env.nav} />);
+    fireEvent.click(screen.getByText(/Uygulamaya giriş yaparak/));
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(screen.getByRole('button', { name: "6698 sayılı KVKK'yı kabul ediyorum" }));
+      expect(env.nav.top!.dialog.label).toMatch(/^KİŞİLER VERİLERİN KORUNMASI/);
+      act(() => void env.nav.pop());
+    }
+    expect(env.storage.values.size).toBe(0);
+  });
+
+  it('opens the code dialog (dark blue) and the camera dialog, both bare', () => {
+    const env = makeTestEnv();
+    void env.nav.push(new LoginView(env));
+    render(<NavigatorHost nav={env.nav} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Kod ile giriş' }));
+    expect(env.nav.top!.content).toBeInstanceOf(LoginWithCodeView);
+    expect((env.nav.top!.content as LoginWithCodeView).title).toBe('Login With Code');
+    expect(env.nav.top!.dialog).toMatchObject({ bare: true, background: '#2E415E' });
+    act(() => void env.nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Giriş Yap' }));
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'QRViewExample']);
+    expect(env.nav.top!.dialog).toMatchObject({ bare: true });
+    expect(env.nav.top!.dialog.background).toBeUndefined();
+  });
+});
