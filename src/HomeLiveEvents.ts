@@ -1,6 +1,14 @@
+import { DebateView } from './DebateView';
+import { KeypadView } from './KeypadView';
 import type { Meeting } from './Models/Meeting';
 import type { Participant } from './Models/Participant';
+import { KeypadJSON } from './Models';
+import { parseJson, stringifyJson } from './platform/json';
+import type { LifecycleState } from './platform/lifecycle';
 import type { AppEnv } from './services/AppEnv';
+import type { LiveEvent } from './services/LiveEvents';
+import { PrefKeys } from './services/prefKeys';
+import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
 
 /** What the home screen lends its live-event handling. */
 export interface HomeLiveHost {
@@ -15,17 +23,235 @@ export class HomeLiveEvents {
   isPusherConnected = false;
   readonly subscribedChannels = new Set<string>();
 
+  private detached = false;
+  private offLifecycle: (() => void) | undefined;
+  private offConnection: (() => void) | undefined;
+  /** The client has lost its connection since the last look for a running vote. */
+  private dropped = false;
+  private subscribing: Promise<void> | undefined;
+  private looking: Promise<void> | undefined;
+  private retained: string[] = [];
+  private askedToConnect = false;
+
   constructor(readonly host: HomeLiveHost) {}
 
+  private get env(): AppEnv {
+    return this.host.env;
+  }
+
+  private log(line: string): void {
+    this.env.console.log(line);
+  }
+
+  private get active(): boolean {
+    return !this.detached && this.host.mounted;
+  }
+
   /** From the home screen's creation: starts listening to the app lifecycle. */
-  attach(): void {}
+  attach(): void {
+    if (this.offLifecycle || this.detached) return;
+    this.offLifecycle = this.env.lifecycle.onChange((state) => this.onLifecycle(state));
+    this.offConnection = this.env.live.onConnectionChange((connected) => this.onConnectionChange(connected));
+  }
 
   /** When the home screen closes. */
-  detach(): void {}
+  detach(): void {
+    if (this.detached) return;
+    this.detached = true;
+    this.offLifecycle?.();
+    this.offConnection?.();
+    this.offLifecycle = this.offConnection = undefined;
+    // The subscription itself stays; the channel is only no longer in use by this screen.
+    const service = PusherService.of(this.env);
+    for (const name of this.retained) service.release(name);
+    this.retained = [];
+  }
 
   /** The home load has the meeting. */
-  onMeetingLoaded(): void {}
+  onMeetingLoaded(): void {
+    if (!this.active) return;
+    this.dropped = false;
+    void this.lookForRunningVote();
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (this.detached) return;
+    if (state === 'resumed') {
+      this.log('App resumed - reconnecting to Pusher');
+      const missedEvents = this.dropped || !this.env.live.connected;
+      this.dropped = false;
+      void this._connectToPusher();
+      // Events sent while the connection was down are lost: ask the backend instead.
+      if (missedEvents && this.host.meeting) void this.lookForRunningVote();
+    } else if (state === 'paused') {
+      this.log('App paused - you can handle Pusher disconnection if needed');
+    }
+  }
+
+  private onConnectionChange(connected: boolean): void {
+    // Only a connection this screen has asked for can be lost or come back.
+    if (this.detached || !this.askedToConnect) return;
+    if (connected && !this.isPusherConnected) {
+      this.isPusherConnected = true;
+      this.log('Pusher connection restored.');
+    } else if (!connected && this.isPusherConnected) {
+      this.isPusherConnected = false;
+      this.dropped = true;
+      this.log('Pusher connection lost.');
+    }
+  }
+
+  /** Run on each return to the foreground. */
+  async _connectToPusher(): Promise<void> {
+    if (this.isPusherConnected) {
+      this.log('Pusher is already connected');
+      return;
+    }
+    await this._subscribeToPusher();
+  }
 
   /** Started, not awaited, when the participant has arrived. */
-  async _subscribeToPusher(): Promise<void> {}
+  _subscribeToPusher(): Promise<void> {
+    // A return to the foreground during the first attempt joins it instead of subscribing twice.
+    this.subscribing ??= this.subscribe().finally(() => {
+      this.subscribing = undefined;
+    });
+    return this.subscribing;
+  }
+
+  private async subscribe(): Promise<void> {
+    this.log('Starting subscription process to Pusher channel...');
+    const { meeting, participant } = this.host;
+    if (!meeting || !participant) {
+      this.log('Error: Meeting or Participant is null. Cannot subscribe to Pusher.');
+      return;
+    }
+    const channelName = `meeting-${meeting.id ?? 'null'}-${participant.type ?? 'null'}`;
+    this.log(`Channel name constructed: ${channelName}`);
+
+    if (this.isPusherConnected) {
+      this.log('Pusher is already connected.');
+    } else {
+      this.log('Pusher is not connected, attempting to connect...');
+      try {
+        await PusherService.of(this.env).initClient();
+        await this.env.live.connect();
+      } catch (e) {
+        this.log(`Error connecting to Pusher: ${errorText(e)}`);
+        return;
+      }
+      this.askedToConnect = true;
+      if (this.env.live.connected) {
+        this.isPusherConnected = true;
+        this.log('Pusher connected successfully.');
+      } else {
+        this.dropped = true;
+        // The client keeps trying by itself; a subscription made now takes effect once it is through.
+        this.log('Error connecting to Pusher: the live-event service is unavailable, retrying in the background');
+      }
+    }
+
+    if (this.subscribedChannels.has(channelName)) {
+      this.log(`Already subscribed to channel: ${channelName}.`);
+      return;
+    }
+    if (this.detached) return;
+    this.log(`Subscribing to channel: ${channelName}`);
+    try {
+      await this.env.live.subscribe(channelName, (event) => this.onChannelEvent(channelName, event));
+      this.subscribedChannels.add(channelName);
+      if (this.detached) return;
+      PusherService.of(this.env).retain(channelName);
+      this.retained.push(channelName);
+      this.log(`Successfully subscribed to Pusher channel: ${channelName}`);
+    } catch (e) {
+      this.log(`Error during subscription to channel: ${errorText(e)}`);
+    }
+  }
+
+  /** The handler of the home screen's channel. */
+  private onChannelEvent(channelName: string, event: LiveEvent): void {
+    // After the home screen has closed (sign-out) its channel no longer navigates.
+    if (!this.active) return;
+    this.log(`Event received on channel: ${channelName}`);
+    this.log(`Event data: ${eventDataText(event.data)}`);
+    if (isEmptyEventData(event.data)) {
+      this.log('No data received in Pusher event.');
+      return;
+    }
+    try {
+      this.log('Parsing event data...');
+      const hall = field(decodeEventData(event.data), 'hall_id');
+      if (!hall) {
+        this.log('Error: hall_id not found in event data.');
+        return;
+      }
+      if (typeof hall.value !== 'number' || !Number.isSafeInteger(hall.value)) {
+        throw new TypeError(`hall_id is not an integer: ${eventDataText(hall.value)}`);
+      }
+      const hallId = hall.value;
+      this.log(`hall_id found: ${hallId}`);
+      const firstHall = this.host.meeting?.session_first_hall_id;
+      this.log(hallId === firstHall ? `Correct Hall ID: ${hallId}` : `Incorrect Hall ID: ${hallId}`);
+
+      if (event.eventName === 'keypad-activated') {
+        this.log('Keypad activated event received. Navigating to KeypadView...');
+        KeypadView.open(this.env, hallId);
+      } else if (event.eventName === 'debate' || event.eventName === 'debate-activated') {
+        this.log(`${event.eventName} event received. Checking hall_id...`);
+        if (hallId === firstHall) {
+          this.log('hall_id matched! Navigating to DebateView...');
+          DebateView.open(this.env, hallId);
+        } else {
+          this.log(`Incorrect Hall ID for debate: ${hallId}`);
+        }
+      }
+    } catch (e) {
+      this.log(`Error parsing event data: ${errorText(e)}`);
+    }
+  }
+
+  /** Opens the vote running in the meeting's first session hall, if there is one. */
+  private lookForRunningVote(): Promise<void> {
+    this.looking ??= (async () => {
+      try {
+        const hallId = this.host.meeting?.session_first_hall_id;
+        if (hallId === undefined || !this.active) return;
+        const running = await this.checkForKeypad(hallId);
+        if (running && this.active) KeypadView.open(this.env, hallId);
+      } finally {
+        this.looking = undefined;
+      }
+    })();
+    return this.looking;
+  }
+
+  /** Whether the hall has an active live vote. */
+  async checkForKeypad(hallId: number): Promise<boolean> {
+    this.log(`Checking for an active keypad for hallId: ${hallId}`);
+    try {
+      const store = await this.env.prefs.open();
+      if (store.getString(PrefKeys.token) === undefined) {
+        this.log('No token found. Aborting keypad check.');
+        return false;
+      }
+      const res = await this.env.backend.get('hall', hallId, 'active-keypad');
+      if (res.status !== 200) {
+        this.log(`Error fetching keypad data: ${res.status}`);
+        return false;
+      }
+      const json = parseJson(res.body);
+      this.log(`Keypad JSON response: ${stringifyJson(json)}`);
+      const keypad = KeypadJSON.fromJson(json).data;
+      if (!keypad) {
+        this.log('No active keypad found.');
+        return false;
+      }
+      this.log(`Active keypad found: ${stringifyJson(keypad.toJson())}`);
+      return true;
+    } catch (e) {
+      this.log(`Error while checking for keypad: ${errorText(e)}`);
+      return false;
+    }
+  }
 }

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { DebateView } from './DebateView';
+import { HomeLiveEvents, type HomeLiveHost } from './HomeLiveEvents';
+import { KeypadView } from './KeypadView';
+import { Meeting, Participant } from './Models';
+import { PlaceholderView } from './PlaceholderView';
+import { flush, makeTestEnv, type TestEnv } from './testing/fakes';
+
+const CHANNEL = 'meeting-12-attendee';
+
+interface Host extends HomeLiveHost {
+  mounted: boolean;
+  meeting: Meeting | undefined;
+  participant: Participant | undefined;
+}
+
+function setUp(prefs: Record<string, string | number> = { token: 'T' }) {
+  const env = makeTestEnv(prefs);
+  env.nav.registerNamed('/login', () => new PlaceholderView(env, 'Giriş'));
+  void env.nav.push(new PlaceholderView(env, 'Bilimsel Program'));
+  const host: Host = {
+    env,
+    mounted: true,
+    meeting: Meeting.fromJson({ id: 12, session_first_hall_id: 5 }),
+    participant: Participant.fromJson({ id: 42, type: 'attendee' }),
+  };
+  const live = new HomeLiveEvents(host);
+  live.attach();
+  return { env, host, live };
+}
+
+/** The vote screens on the stack, as "KeypadView 3". */
+function voteScreens(env: TestEnv): string[] {
+  return env.nav.routes.flatMap((r) => {
+    const c = r.content;
+    if (c instanceof KeypadView) return [`KeypadView ${c.hallId}`];
+    if (c instanceof DebateView) return [`DebateView ${c.hallId}`];
+    return [];
+  });
+}
+
+const looks = (env: TestEnv) => env.console.lines.filter((l) => l === 'Checking for an active keypad for hallId: 5').length;
+
+describe('home channel subscription', () => {
+  it('subscribes to the meeting channel of the participant type once', async () => {
+    const { env, live } = setUp();
+    await live._subscribeToPusher();
+    await live._subscribeToPusher();
+    expect(env.live.calls).toEqual(['init 0123456789abcdef0123 eu', 'connect', `subscribe ${CHANNEL}`]);
+    expect(live.isPusherConnected).toBe(true);
+    expect([...live.subscribedChannels]).toEqual([CHANNEL]);
+    expect(env.console.lines).toEqual([
+      'Starting subscription process to Pusher channel...',
+      `Channel name constructed: ${CHANNEL}`,
+      'Pusher is not connected, attempting to connect...',
+      'Pusher connected successfully.',
+      `Subscribing to channel: ${CHANNEL}`,
+      `Successfully subscribed to Pusher channel: ${CHANNEL}`,
+      'Starting subscription process to Pusher channel...',
+      `Channel name constructed: ${CHANNEL}`,
+      'Pusher is already connected.',
+      `Already subscribed to channel: ${CHANNEL}.`,
+    ]);
+  });
+
+  it('writes an absent id or type as null, and stops without a meeting or participant', async () => {
+    const { env, host, live } = setUp();
+    host.participant = Participant.fromJson({ id: 42 });
+    await live._subscribeToPusher();
+    expect(env.live.calls).toContain('subscribe meeting-12-null');
+
+    const other = setUp();
+    other.host.meeting = undefined;
+    await other.live._subscribeToPusher();
+    expect(other.env.live.calls).toEqual([]);
+    expect(other.env.console.lines.at(-1)).toBe('Error: Meeting or Participant is null. Cannot subscribe to Pusher.');
+  });
+
+  it('a connection failure is printed and nothing is subscribed', async () => {
+    const { env, live } = setUp();
+    env.live.connect = () => Promise.reject(new Error('offline'));
+    await live._subscribeToPusher();
+    expect(env.console.lines.at(-1)).toBe('Error connecting to Pusher: Error: offline');
+    expect(live.isPusherConnected).toBe(false);
+    expect(env.live.channels.size).toBe(0);
+  });
+
+  it('a return to the foreground during the first attempt joins it rather than subscribing twice', async () => {
+    const { env, live } = setUp();
+    const first = live._subscribeToPusher();
+    env.lifecycle.emit('resumed');
+    await first;
+    await flush();
+    expect(env.live.calls.filter((c) => c.startsWith('subscribe'))).toEqual([`subscribe ${CHANNEL}`]);
+    expect(env.live.channels.get(CHANNEL)).toHaveLength(1);
+  });
+});
+
+describe('home channel events', () => {
+  it.each([
+    ['keypad-activated', { hall_id: 3 }, ['KeypadView 3'], 'Keypad activated event received. Navigating to KeypadView...'],
+    ['keypad-activated', { hall_id: 5 }, ['KeypadView 5'], 'Correct Hall ID: 5'],
+    ['debate', { hall_id: 5 }, ['DebateView 5'], 'hall_id matched! Navigating to DebateView...'],
+    ['debate-activated', { hall_id: 5 }, ['DebateView 5'], 'hall_id matched! Navigating to DebateView...'],
+    ['debate', { hall_id: 4 }, [], 'Incorrect Hall ID for debate: 4'],
+    ['debate-activated', { hall_id: '5' }, [], 'Error parsing event data: TypeError: hall_id is not an integer: 5'],
+    ['keypad-activated', {}, [], 'Error: hall_id not found in event data.'],
+    ['keypad-activated', [3], [], 'Error: hall_id not found in event data.'],
+    ['keypad-activated', undefined, [], 'No data received in Pusher event.'],
+    ['keypad-activated', '', [], 'No data received in Pusher event.'],
+    ['keypad-activated', 'hall 3', [], expect.stringMatching(/^Error parsing event data: SyntaxError/)],
+    ['session-started', { hall_id: 5 }, [], 'Correct Hall ID: 5'],
+  ])('%s with %j opens %j', async (event, data, opened, line) => {
+    const { env, live } = setUp();
+    await live._subscribeToPusher();
+    env.live.emit(CHANNEL, event, data);
+    expect(voteScreens(env)).toEqual(opened);
+    expect(env.console.lines).toContainEqual(line);
+  });
+
+  it('opens the vote over whatever screen shows, but never a second one for the hall already on top', async () => {
+    const { env, live } = setUp({});
+    await live._subscribeToPusher();
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    env.live.emit(CHANNEL, 'debate', { hall_id: 5 });
+    env.live.emit(CHANNEL, 'debate-activated', { hall_id: 5 });
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    expect(voteScreens(env)).toEqual(['KeypadView 3', 'DebateView 5', 'KeypadView 3']);
+    expect(env.nav.routes[0]!.content).toBeInstanceOf(PlaceholderView);
+  });
+
+  it('no longer navigates once the home screen has closed', async () => {
+    const { env, host, live } = setUp({});
+    await live._subscribeToPusher();
+    host.mounted = false;
+    live.detach();
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    env.lifecycle.emit('resumed');
+    expect(voteScreens(env)).toEqual([]);
+    expect(env.console.lines).not.toContain('Event received on channel: meeting-12-attendee');
+  });
+});
+
+describe('foreground return and the look for a running vote', () => {
+  const KEYPAD_5 = 'GET /api/v1/hall/5/active-keypad';
+  const running = { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } };
+
+  it('prints the pause line, and on return finds the connection in place without subscribing again', async () => {
+    const { env, live } = setUp();
+    await live._subscribeToPusher();
+    env.console.lines.length = 0;
+    env.lifecycle.emit('paused');
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(env.console.lines).toEqual([
+      'App paused - you can handle Pusher disconnection if needed',
+      'App resumed - reconnecting to Pusher',
+      'Pusher is already connected',
+    ]);
+    expect(env.http.requests).toHaveLength(0);
+  });
+
+  it('when not connected, a return runs the home subscription again, with the meeting and the participant type', async () => {
+    const { env, live } = setUp();
+    env.http.on(KEYPAD_5, { json: { data: null } });
+    let fail = true;
+    const connect = env.live.connect.bind(env.live);
+    env.live.connect = () => (fail ? Promise.reject(new Error('offline')) : connect());
+    await live._subscribeToPusher();
+    fail = false;
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(live.isPusherConnected).toBe(true);
+    expect(env.live.calls.filter((c) => c.startsWith('subscribe'))).toEqual([`subscribe ${CHANNEL}`]);
+  });
+
+  it.each([
+    ['a running vote opens it', running, ['KeypadView 5'], 'Active keypad found: '],
+    ['"data": null opens nothing', { json: { data: null } }, [], 'No active keypad found.'],
+    ['status 500 opens nothing', { status: 500 }, [], 'Error fetching keypad data: 500'],
+    ['a dropped connection opens nothing', { fail: true as const }, [], 'Error while checking for keypad: TypeError: Failed to fetch'],
+    ['a malformed answer opens nothing', { json: { data: [] } }, [], 'Error while checking for keypad: DecodeError: data: expected object'],
+  ])('once the meeting has loaded: %s', async (_, reply, opened, line) => {
+    const { env, live } = setUp();
+    env.http.on(KEYPAD_5, reply);
+    live.onMeetingLoaded();
+    await flush();
+    expect(looks(env)).toBe(1);
+    expect(env.http.requestsTo(KEYPAD_5)[0]!.headers.Authorization).toBe('Bearer T');
+    expect(voteScreens(env)).toEqual(opened);
+    expect(env.console.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('without a token the look asks nothing', async () => {
+    const { env, live } = setUp({});
+    live.onMeetingLoaded();
+    await flush();
+    expect(env.http.requests).toHaveLength(0);
+    expect(env.console.lines).toContain('No token found. Aborting keypad check.');
+  });
+
+  it('looks again on a return after the connection dropped, and only then', async () => {
+    const { env, live } = setUp();
+    env.http.on(KEYPAD_5, { json: { data: null } }, running);
+    live.onMeetingLoaded();
+    await live._subscribeToPusher();
+    await flush();
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(looks(env)).toBe(1);
+
+    env.live.setConnected(false);
+    expect(live.isPusherConnected).toBe(false);
+    env.live.setConnected(true); // the client came back by itself while the phone slept
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(looks(env)).toBe(2);
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+    expect(env.console.lines).toEqual(expect.arrayContaining(['Pusher connection lost.', 'Pusher connection restored.']));
+  });
+
+  it('the look does not stack a second screen over the vote an event has opened meanwhile', async () => {
+    const { env, live } = setUp();
+    let answer: (v: typeof running) => void = () => {};
+    env.http.on(KEYPAD_5, () => new Promise((r) => (answer = r)), { json: { data: null } });
+    await live._subscribeToPusher();
+    live.onMeetingLoaded();
+    await flush();
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 5 });
+    answer(running);
+    await flush();
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+});
