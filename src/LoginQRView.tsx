@@ -1,14 +1,144 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AlertService } from './AlertService';
+import { MainPageView } from './MainPageView';
+import { parseJson } from './platform/json';
+import type { QrScannerController, QrScannerViewProps, ScanResult } from './platform/qr/types';
 import { Screen } from './platform/Screen';
+import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { PrefKeys } from './services/prefKeys';
+import './LoginQRView.css';
 
-// Placeholder until the camera sign-in is built.
-export class QRViewExample extends Screen {
+type ScannerView = (props: QrScannerViewProps) => ReactNode;
+
+// The camera and its decoder load only when a scanner opens. No Suspense boundary: React holds
+// a revealed boundary back for a few hundred milliseconds, and the camera would start that late.
+function loadScannerView(): Promise<ScannerView> {
+  return import('./platform/qr/QrScannerView').then((m) => m.default);
+}
+
+function useScannerView(): ScannerView | undefined {
+  const [view, setView] = useState<{ View: ScannerView } | undefined>();
+  useEffect(() => {
+    let live = true;
+    loadScannerView().then(
+      (View) => live && setView({ View }),
+      () => {}, // no scanner then: the dialog stays dark and can be closed as always
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return view?.View;
+}
+
+/** The current local time as ISO 8601 without an offset, e.g. 2027-04-15T09:30:00.125. */
+export function localIsoTime(d = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The "token" member of a sign-in answer; undefined when the answer is no object. */
+function tokenOf(answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  return Reflect.get(answer, 'token');
+}
+
+interface State {
+  controller: QrScannerController | undefined;
+  lastScan: ScanResult | undefined;
+  token: string | undefined;
+}
+
+/** Sign-in with the camera: the badge's QR code is the sign-in code. Lives in the sign-in screen's dialog. */
+export class QRViewExample extends Screen<State> {
+  /** Keeps the one scanner view across repaints. */
+  readonly qrKey = 'QR';
+  private controller: QrScannerController | undefined;
+  private stopListening: (() => void) | undefined;
+
   constructor(readonly env: AppEnv) {
-    super({});
+    super({ controller: undefined, lastScan: undefined, token: undefined });
+  }
+
+  /** Side of the scan window: small phones get the small window. */
+  get scanArea(): number {
+    const { width, height } = this.env.screenSize();
+    return width < 400 || height < 400 ? 150 : 300;
+  }
+
+  _onQRViewCreated = (controller: QrScannerController): void => {
+    this.controller = controller;
+    this.setState({ controller });
+    this.stopListening = controller.onScan((scan) => {
+      this.setState({ lastScan: scan });
+      if (scan.text === undefined) return;
+      void this.Login(scan.text);
+    });
+  };
+
+  _onPermissionSet = (granted: boolean): void => {
+    this.env.console.log(`${localIsoTime()}_onPermissionSet ${granted}`);
+    if (!granted) this.env.nav.showSnackBar('no Permission', 4000);
+  };
+
+  /** Sends one scanned text, unchanged, as the sign-in code. */
+  async Login(code: string): Promise<void> {
+    const controller = this.controller;
+    if (controller) await controller.pauseCamera();
+    let token: unknown;
+    try {
+      const res = await this.env.backend.login(code);
+      token = tokenOf(parseJson(res.body));
+    } catch {
+      // No connection or no JSON: nothing to show; the camera stays paused until the dialog reopens.
+      return;
+    }
+    if (!this.mounted) return;
+    if (token === undefined || token === null) {
+      new AlertService().showAlertDialog(this, 'Yanlış qr code girdiniz!', 'Hata');
+      if (this.controller) await this.controller.resumeCamera();
+      return;
+    }
+    if (typeof token !== 'string') return;
+    this.setState({ token });
+    const store = await this.env.prefs.open();
+    try {
+      await store.setString(PrefKeys.token, token);
+    } catch {
+      // The store keeps the token in memory for this run, so the attendee still gets in.
+    }
+    if (!this.mounted) return;
+    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+  }
+
+  _buildQrView(View: ScannerView): ReactNode {
+    return (
+      <View
+        key={this.qrKey}
+        overlay={{ cutOutSize: this.scanArea, borderRadius: 10, borderLength: 30 }}
+        onCreated={this._onQRViewCreated}
+        onPermissionSet={this._onPermissionSet}
+        label="Yaka kartınızdaki kare kod"
+      />
+    );
+  }
+
+  protected override dispose(): void {
+    this.stopListening?.();
+    this.controller?.dispose();
   }
 
   render(): ReactNode {
-    return <div className="qr-placeholder" />;
+    return <LoginQRViewUI screen={this} />;
   }
+}
+
+function LoginQRViewUI({ screen }: { screen: QRViewExample }) {
+  useScreen(screen);
+  const View = useScannerView();
+  return <div className="qr-login">{View && screen._buildQrView(View)}</div>;
 }

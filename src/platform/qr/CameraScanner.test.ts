@@ -60,6 +60,7 @@ function setup(opts: { refuse?: boolean; stream?: Promise<MediaStream> } = {}) {
   };
   let clock = 0;
   const deps: CameraDeps = {
+    hasCamera: () => true,
     getUserMedia: vi.fn(() =>
       opts.refuse
         ? Promise.reject(new DOMException('denied', 'NotAllowedError'))
@@ -100,6 +101,15 @@ describe('CameraScanner', () => {
       expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
     );
     expect(t.video.srcObject).toBe(t.stream);
+  });
+
+  it('without any camera API it reports no grant and loads no decoder', async () => {
+    const t = setup();
+    t.deps.hasCamera = () => false;
+    const load = vi.spyOn(t.deps, 'createDecoder');
+    await expect(t.scanner.start()).resolves.toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    expect(t.deps.getUserMedia).not.toHaveBeenCalled();
   });
 
   it('reports a refusal and drops the decoder it had started to load', async () => {
@@ -183,7 +193,7 @@ describe('CameraScanner', () => {
     late.resolve(t.stream);
     await started;
     expect(t.stream.tracks[0]!.readyState).toBe('ended');
-    expect(t.video.srcObject).toBeNull();
+    expect(t.video.srcObject ?? null).toBeNull();
     await vi.waitFor(() => expect(t.decoder.disposed).toBe(1));
   });
 });

@@ -4,6 +4,8 @@ import type { BarcodeFormats, QrScannerController, ScanResult } from './types';
 
 /** What the scanner needs from the browser; tests hand in fakes. */
 export interface CameraDeps {
+  /** Whether this browser can give a camera at all (not on plain http, nor in old browsers). */
+  hasCamera(): boolean;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createDecoder(formats: BarcodeFormats): Promise<FrameDecoder>;
   /** The part of the current video frame under the scan window. */
@@ -74,6 +76,7 @@ export class CameraScanner implements QrScannerController {
    */
   async start(): Promise<boolean> {
     mark('qr:open');
+    if (!this.deps.hasCamera()) return false;
     // The decoder loads while the user answers the permission prompt.
     const decoder = this.deps.createDecoder(this.options.formats).then(
       (d) => d,
@@ -117,8 +120,10 @@ export class CameraScanner implements QrScannerController {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     // The picture stays on its last frame; the sensor gets no more work until resumed.
-    this.video.pause();
-    if (this.stream) setEnabled(this.stream, false);
+    if (this.stream) {
+      this.video.pause();
+      setEnabled(this.stream, false);
+    }
   }
 
   async resumeCamera(): Promise<void> {
@@ -139,13 +144,11 @@ export class CameraScanner implements QrScannerController {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     this.listeners.clear();
-    if (this.stream) stopTracks(this.stream);
-    this.stream = undefined;
-    try {
+    if (this.stream) {
+      stopTracks(this.stream);
+      this.stream = undefined;
       this.video.pause();
       this.video.srcObject = null;
-    } catch {
-      // the element may already be gone
     }
     this.decoder?.dispose();
     this.decoder = undefined;
@@ -216,10 +219,8 @@ async function playQuietly(video: HTMLVideoElement): Promise<void> {
 let grabCanvas: HTMLCanvasElement | undefined;
 
 export const browserCameraDeps: CameraDeps = {
-  getUserMedia(constraints) {
-    if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera access here'));
-    return navigator.mediaDevices.getUserMedia(constraints);
-  },
+  hasCamera: () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
+  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
   createDecoder,
   async grab(video, c, asBitmap) {
     if (asBitmap && typeof createImageBitmap === 'function') {
