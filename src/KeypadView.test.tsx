@@ -1,0 +1,284 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { HomeLiveEvents } from './HomeLiveEvents';
+import { KeypadView } from './KeypadView';
+import { Meeting, Participant } from './Models';
+import type { AlertDialogBody } from './platform/dialogs';
+import { NavigatorHost } from './platform/NavigatorHost';
+import { PlaceholderView } from './PlaceholderView';
+import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+
+afterEach(cleanup);
+
+const LOAD = 'GET /api/v1/hall/2/active-keypad';
+const VOTE = 'POST /api/v1/keypad/12/keypad-vote';
+const keypad12 = (over: Record<string, unknown> = {}) => ({
+  json: {
+    data: {
+      id: 12,
+      keypad: 'Hangi tedavi?',
+      options: [
+        { id: 7, option: 'A ilacı' },
+        { id: 8, option: 'B ilacı' },
+      ],
+      ...over,
+    },
+    errors: null,
+    status: true,
+  },
+});
+
+function open(load: FakeReply | (() => Promise<FakeReply>), prefs: Record<string, string | number> = { token: 'T', participant_id: 42 }) {
+  const env = makeTestEnv(prefs);
+  env.http.on(LOAD, load);
+  void env.nav.push(new PlaceholderView(env, 'Bilimsel Program'));
+  const view = new KeypadView(env, 2);
+  void env.nav.push(view);
+  return { env, view };
+}
+
+const topDialog = (env: TestEnv) => env.nav.top!.content as AlertDialogBody;
+const dialogText = (env: TestEnv) => {
+  const d = topDialog(env);
+  return `${d.titleText} / ${(d.content as { props: { children: string } }).props.children}`;
+};
+const pressTamam = (env: TestEnv) => {
+  const d = topDialog(env);
+  d.actions[0]!.onPress(d.route!);
+};
+
+describe('KeypadView load', () => {
+  it('shows the instruction, the question and one button per option, in order', async () => {
+    const { env } = open(keypad12());
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    expect(screen.getByText('Lütfen size en uygun yanıtı seçiniz.')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('Hangi tedavi?');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['A ilacı', 'B ilacı']);
+    expect(env.http.requestsTo(LOAD)[0]!.headers.Authorization).toBe('Bearer T');
+    expect(env.console.lines).toEqual(
+      expect.arrayContaining(['KeypadView initialized', 'hallId passed to this view: 2', 'Rendering option: A ilacı with id: 7']),
+    );
+  });
+
+  it.each([
+    ['an empty question text', { keypad: '' }, 'Soru mevcut değil'],
+    ['no question text', { keypad: null }, 'Soru mevcut değil'],
+  ])('%s shows "Soru mevcut değil"', async (_, over, text) => {
+    const { view } = open(keypad12(over));
+    await flush();
+    expect(view.state.questionText).toBe(text);
+  });
+
+  it.each([
+    ['"data": null', { json: { data: null } }],
+    ['no options', keypad12({ options: null })],
+    ['an empty option list', keypad12({ options: [] })],
+  ])('%s shows "No active keypad found."', async (_, reply) => {
+    const { env } = open(reply);
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    expect(screen.getByText('No active keypad found.')).toBeTruthy();
+  });
+
+  it('subscribes to the vote channel once per run through PusherService, none without a vote', async () => {
+    const { env } = open(keypad12());
+    await flush();
+    const again = new KeypadView(env, 2);
+    void env.nav.push(again);
+    await flush();
+    expect(env.live.calls.filter((c) => c === 'subscribe keypad-12')).toHaveLength(1);
+    expect(env.console.lines).toContain('Already subscribed to channel: keypad-12');
+
+    const empty = open({ json: { data: null } });
+    await flush();
+    expect(empty.env.live.calls.some((c) => /^subscribe keypad-\d/.test(c))).toBe(false);
+  });
+
+  it.each([
+    ['status 401', { status: 401 }, 'API request failed. Please try again.'],
+    ['a dropped connection', { fail: true as const }, 'Error occurred while fetching data: TypeError: Failed to fetch'],
+    ['a field of the wrong kind', keypad12({ id: '12' }), 'Error occurred while fetching data: DecodeError: data.id: expected integer'],
+  ])('%s: the red notice bar over the busy indicator', async (_, reply, message) => {
+    const { env, view } = open(reply);
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    expect(view.state.loading).toBe(true);
+    expect(screen.getByRole('status', { name: 'Yükleniyor' })).toBeTruthy();
+    expect(env.nav.snackBar).toMatchObject({ text: message, background: '#D32F2F' });
+    expect(env.console.lines).toContain(`Error: ${message}`);
+  });
+
+  it('without a token asks nothing and subscribes to nothing', async () => {
+    const { env, view } = open(keypad12(), {});
+    await flush();
+    expect(env.http.requests).toHaveLength(0);
+    expect(env.live.calls).toEqual([]);
+    expect(view.state.loading).toBe(true);
+  });
+});
+
+describe('KeypadView vote', () => {
+  it('sends option, participant and vote as integers, in this order', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { data: null, status: false } });
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    fireEvent.click(screen.getByRole('button', { name: 'A ilacı' }));
+    await act(flush);
+    const [req] = env.http.requestsTo(VOTE);
+    expect(req!.body).toBe('{"option":7,"participant_id":42,"keypad_id":12}');
+    expect(req!.headers).toMatchObject({ Authorization: 'Bearer T', 'Content-Type': 'application/json' });
+    expect(view.mounted).toBe(true);
+  });
+
+  it.each([
+    ['"status": false', { json: { status: false } }, 'Başarısız / Daha önceden yanıt verdiniz.'],
+    ['status 500', { status: 500, json: { status: true } }, 'Hata / Oy gönderimi başarısız. Lütfen tekrar deneyin.'],
+    ['"status" as text', { json: { status: 'true' } }, 'Hata / Oy gönderilirken bir hata oluştu.'],
+    ['no "status"', { json: { data: null } }, 'Hata / Oy gönderilirken bir hata oluştu.'],
+    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }, 'Hata / Oy gönderilirken bir hata oluştu.'],
+    ['a dropped connection', { fail: true as const }, 'Hata / Oy gönderilirken bir hata oluştu.'],
+  ])('%s: its dialog, and the screen stays for another try', async (_, reply, text) => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, reply);
+    await flush();
+    await view._sendAnswer(7);
+    expect(dialogText(env)).toBe(text);
+    pressTamam(env);
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'KeypadView']);
+  });
+
+  it('after a vote is taken, the success dialog is waited for before the screen closes', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { data: null, errors: null, status: true } });
+    await flush();
+    void view._sendAnswer(8);
+    await flush();
+    expect(dialogText(env)).toBe('Başarılı / Tebrikler, oy başarıyla gönderildi.');
+    expect(view.mounted).toBe(true);
+    // A tap outside closes the dialog as well.
+    env.nav.remove(env.nav.top!);
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView']);
+  });
+
+  it('closes only itself when something was opened over it during the dialog', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { status: true } });
+    await flush();
+    void view._sendAnswer(8);
+    await flush();
+    const dialog = env.nav.top!;
+    void env.nav.push(new PlaceholderView(env, 'Debate'));
+    env.nav.remove(dialog);
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'PlaceholderView']);
+    expect(env.nav.top!.content).toMatchObject({ title: 'Debate' });
+  });
+
+  it.each([
+    ['a vote id of 0', keypad12({ id: 0 }), {}, 'Hata / Keypad ID geçersiz. Lütfen tekrar deneyin.'],
+    ['no vote id', keypad12({ id: null }), {}, 'Hata / Keypad ID geçersiz. Lütfen tekrar deneyin.'],
+    ['no participant stored', keypad12(), { token: 'T' }, 'Hata / Oy gönderimi başarısız. Lütfen tekrar deneyin.'],
+  ])('%s sends nothing', async (_, reply, prefs, text) => {
+    const { env, view } = open(reply, Object.keys(prefs).length ? prefs : { token: 'T', participant_id: 42 });
+    await flush();
+    await view._sendAnswer(7);
+    expect(env.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(dialogText(env)).toBe(text);
+  });
+
+  it('an option without an id does nothing when tapped', async () => {
+    const { env } = open(keypad12({ options: [{ option: 'Boş' }] }));
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    fireEvent.click(screen.getByRole('button', { name: 'Boş' }));
+    await act(flush);
+    expect(env.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'KeypadView']);
+  });
+});
+
+describe('KeypadView live events', () => {
+  const hallsOnStack = (env: TestEnv) =>
+    env.nav.routes.flatMap((r) => (r.content instanceof KeypadView ? [r.content.hallId] : []));
+
+  async function opened() {
+    const o = open(keypad12());
+    await flush();
+    o.env.http.on('GET /api/v1/hall/4/active-keypad', { json: { data: null } });
+    return o;
+  }
+
+  it('subscribes to "keypad-updates" and keeps the client-wide handler when the home screen initialises the client later', async () => {
+    const { env, view } = await opened();
+    expect(env.live.channels.has('keypad-updates')).toBe(true);
+    const home = new HomeLiveEvents({
+      env,
+      mounted: true,
+      meeting: Meeting.fromJson({ id: 12, session_first_hall_id: 2 }),
+      participant: Participant.fromJson({ type: 'attendee' }),
+    });
+    await home._subscribeToPusher();
+    expect(env.live.calls.filter((c) => c.startsWith('init')).length).toBeGreaterThan(2);
+    env.live.emit('keypad-updates', 'keypad-activated', { keypad_id: 13, hall_id: 4 });
+    expect(hallsOnStack(env)).toEqual([2, 4]);
+    expect(view.mounted).toBe(true);
+  });
+
+  it.each([
+    ['the event names another hall', 'keypad-updates', 'keypad-activated', { keypad_id: 13, hall_id: 4 }, [2, 4]],
+    ['a new vote in this hall takes this screen\'s place', 'keypad-updates', 'keypad-activated', { keypad_id: 13 }, [2]],
+    ['the vote already shown', 'keypad-updates', 'keypad-activated', { keypad_id: 12, hall_id: 2 }, [2]],
+    ['a hall that is not an integer stands for this hall', 'keypad-updates', 'keypad-activated', { keypad_id: 12, hall_id: '4' }, [2]],
+    ['"keypad_id" as text', 'keypad-updates', 'keypad-activated', { keypad_id: '13', hall_id: 4 }, [2]],
+    ['no "keypad_id"', 'keypad-updates', 'keypad-activated', { hall_id: 4 }, [2]],
+    ['data that is not JSON', 'keypad-updates', 'keypad-activated', 'keypad 13', [2]],
+    ['no data', 'keypad-updates', 'keypad-activated', undefined, [2]],
+    ['another event', 'keypad-updates', 'keypad-closed', { keypad_id: 13, hall_id: 4 }, [2]],
+    ['another channel', 'keypad-12', 'keypad-activated', { keypad_id: 13, hall_id: 4 }, [2]],
+  ])('%s', async (_, channel, event, data, halls) => {
+    const { env } = await opened();
+    env.live.emit(channel, event, data);
+    expect(hallsOnStack(env)).toEqual(halls);
+  });
+
+  it('a replaced screen hands over to the new vote of its hall', async () => {
+    const { env, view } = await opened();
+    env.http.on(LOAD, keypad12({ id: 13 }));
+    env.live.emit('keypad-updates', 'keypad-activated', { keypad_id: 13 });
+    await flush();
+    expect(view.mounted).toBe(false);
+    expect((env.nav.top!.content as KeypadView).state.keypad?.id).toBe(13);
+  });
+
+  it('closing ends "keypad-updates" when no other vote screen uses it, keeps the vote channel, and acts on no more events', async () => {
+    const { env, view } = await opened();
+    const other = new KeypadView(env, 4);
+    void env.nav.push(other);
+    await flush();
+    env.nav.remove(other.route!);
+    await flush();
+    // The screen below gets the handler back and still has its channel.
+    expect(env.live.channels.has('keypad-updates')).toBe(true);
+    env.live.emit('keypad-updates', 'keypad-activated', { keypad_id: 14, hall_id: 3 });
+    expect(hallsOnStack(env)).toEqual([2, 3]);
+    env.nav.remove(env.nav.top!);
+    env.nav.remove(view.route!);
+    await flush();
+    expect(env.live.channels.has('keypad-updates')).toBe(false);
+    expect(env.live.channels.has('keypad-12')).toBe(true);
+    expect(env.console.lines).toContain('Unsubscribed from Pusher channel: keypad-updates');
+    expect(env.live.onEvent).toBeUndefined();
+  });
+
+  it('a screen closed while subscribing leaves no "keypad-updates" behind', async () => {
+    const { env, view } = open(keypad12());
+    env.nav.remove(view.route!);
+    await flush();
+    expect(env.live.channels.has('keypad-updates')).toBe(false);
+    expect(env.live.onEvent).toBeUndefined();
+  });
+});
