@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import { _showPopup, DARK_BLUE } from './AlertService';
 import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
-import { MainPageView } from './MainPageView';
+import { loadHomeTargets, MainPageView } from './MainPageView';
 import { QRViewExample } from './LoginQRView';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
@@ -41,6 +41,11 @@ export class LoginView extends Screen {
     const token = store.getString(PrefKeys.token);
     if (token === undefined || !this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+  }
+
+  /** Fetches the home screen's code while the attendee signs in. */
+  didPaint(): void {
+    loadHomeTargets().catch(() => undefined);
   }
 
   openQrSignIn(): void {

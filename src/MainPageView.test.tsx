@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AskQuestionView } from './AskQuestionView';
 import { HallsView } from './HallsView';
 import { LoginView } from './LoginView';
-import { MainPageView } from './MainPageView';
+import { loadHomeTargets, MainPageView } from './MainPageView';
 import { Meeting } from './Models/Meeting';
 import { Participant } from './Models/Participant';
 import { NavigatorHost } from './platform/NavigatorHost';
@@ -22,6 +22,8 @@ const PARTICIPANT = { id: 15, full_name: 'Dr. Ayşe Yılmaz', type: 'attendee', 
 const STANDS = [{ id: 1, file_name: 'stand-a', file_extension: 'png', title: 'Stand A' }];
 
 afterEach(cleanup);
+// The code the home screen leads to comes in its own chunk; have it here before the screens open.
+beforeAll(() => loadHomeTargets());
 
 const ok = (data: unknown): FakeReply => ({ status: 200, json: { data, errors: null, status: true } });
 

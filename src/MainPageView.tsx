@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import { AlertService } from './AlertService';
-import { AnnouncementsView } from './AnnouncementsView';
-import { AskQuestionView } from './AskQuestionView';
-import { HallsView, showHallDialog } from './HallsView';
-import { HomeLiveEvents, type HomeLiveHost } from './HomeLiveEvents';
+import type { HomeLiveEvents, HomeLiveHost } from './HomeLiveEvents';
 import { LoginView } from './LoginView';
 import { type Meeting, MeetingJSON } from './Models/Meeting';
 import { type Participant, ParticipantJSON } from './Models/Participant';
@@ -14,32 +11,45 @@ import type { RouteContent } from './platform/Navigator';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
-import { ProfileView } from './ProfileView';
-import { ProgramDaysForMailView } from './ProgramDaysForMailView';
-import { ProgramDaysView } from './ProgramDaysView';
-import { ScoreGameView } from './ScoreGameView';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
 import type { PushClient } from './services/PushClient';
-import { SessionView } from './SessionView';
-import { SurveysView } from './SurveysView';
-import { VirtualStandView } from './VirtualStandView';
 import './MainPageView.css';
+
+type HomeTargets = typeof import('./homeTargets');
+
+let homeTargets: HomeTargets | undefined;
+let loadingTargets: Promise<HomeTargets> | undefined;
+
+/**
+ * Loads the screens the home screen leads to and its live-event handling (once per run; a failed
+ * load is tried again by the next caller). The sign-in screen starts without them.
+ */
+export function loadHomeTargets(): Promise<HomeTargets> {
+  loadingTargets ??= import('./homeTargets').then(
+    (m) => (homeTargets = m),
+    (e: unknown) => {
+      loadingTargets = undefined;
+      throw e;
+    },
+  );
+  return loadingTargets;
+}
 
 export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
 
 interface HallRule {
   count: 'session_hall_count' | 'question_hall_count' | 'program_hall_count' | 'mail_hall_count';
   first: 'session_first_hall_id' | 'question_first_hall_id' | 'program_first_hall_id' | 'mail_first_hall_id';
-  open: (env: AppEnv, hallId: number) => RouteContent;
+  open: (t: HomeTargets, env: AppEnv, hallId: number) => RouteContent;
 }
 
 /** Where each purpose leads when the meeting has exactly one hall for it. */
 export const HALL_RULES: Readonly<Record<HallPurpose, HallRule>> = {
-  session: { count: 'session_hall_count', first: 'session_first_hall_id', open: (env, id) => new SessionView(env, id) },
-  question: { count: 'question_hall_count', first: 'question_first_hall_id', open: (env, id) => new AskQuestionView(env, id) },
-  program: { count: 'program_hall_count', first: 'program_first_hall_id', open: (env, id) => new ProgramDaysView(env, id) },
-  mail: { count: 'mail_hall_count', first: 'mail_first_hall_id', open: (env, id) => new ProgramDaysForMailView(env, id) },
+  session: { count: 'session_hall_count', first: 'session_first_hall_id', open: (t, env, id) => new t.SessionView(env, id) },
+  question: { count: 'question_hall_count', first: 'question_first_hall_id', open: (t, env, id) => new t.AskQuestionView(env, id) },
+  program: { count: 'program_hall_count', first: 'program_first_hall_id', open: (t, env, id) => new t.ProgramDaysView(env, id) },
+  mail: { count: 'mail_hall_count', first: 'mail_first_hall_id', open: (t, env, id) => new t.ProgramDaysForMailView(env, id) },
 };
 
 export function isAttendee(participant: Participant | undefined): boolean {
@@ -51,6 +61,8 @@ interface State {
   participant: Participant | undefined;
   virtualStands: readonly VirtualStand[] | undefined;
   isLoading: boolean;
+  /** The screens it leads to are loaded, so its buttons can be shown. */
+  targetsLoaded: boolean;
 }
 
 function errorText(e: unknown): string {
@@ -81,14 +93,15 @@ const pushQueues = new WeakMap<PushClient, Promise<void>>();
 
 /** The home screen: the meeting's hub. */
 export class MainPageView extends Screen<State> implements HomeLiveHost {
-  readonly live: HomeLiveEvents;
+  /** The live-event handling, once its code has loaded. */
+  live: HomeLiveEvents | undefined;
+  private liveReady: Promise<HomeLiveEvents | undefined> = Promise.resolve(undefined);
 
   constructor(
     readonly env: AppEnv,
     readonly title: string,
   ) {
-    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true });
-    this.live = new HomeLiveEvents(this);
+    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: homeTargets !== undefined });
   }
 
   get meeting(): Meeting | undefined {
@@ -100,12 +113,31 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   }
 
   protected override initState(): void {
-    this.live.attach();
+    this.liveReady = loadHomeTargets().then(
+      (t) => {
+        if (!this.mounted) return undefined;
+        this.live = new t.HomeLiveEvents(this);
+        this.live.attach();
+        this.setState({ targetsLoaded: true });
+        return this.live;
+      },
+      (e: unknown) => {
+        this.log(`Ana sayfa yüklenemedi: ${errorText(e)}`);
+        return undefined;
+      },
+    );
     void this.getData();
   }
 
   protected override dispose(): void {
-    this.live.detach();
+    this.live?.detach();
+  }
+
+  /** Runs `fn` on the live-event handling once it is there, in call order; never blocks the load. */
+  private withLive(fn: (live: HomeLiveEvents) => unknown): void {
+    void this.liveReady.then((live) => {
+      if (live && this.mounted) return fn(live);
+    });
   }
 
   private log(line: string): void {
@@ -149,7 +181,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
           this.pushLogin();
         } else {
           this.log(`Meeting ID: ${meeting.id ?? 'null'}`);
-          this.live.onMeetingLoaded();
+          this.withLive((live) => live.onMeetingLoaded());
         }
       } else {
         this.log("Meeting verisi yüklenemedi, LoginView'a yönlendiriliyor");
@@ -179,7 +211,9 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         this.log(`Participant verisi başarıyla alındı: ${stringifyJson(withoutPassword(json))}`);
         const participant = ParticipantJSON.fromJson(json).data;
         this.setState({ participant });
-        this.live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`));
+        this.withLive((live) =>
+          live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
+        );
         if (participant?.id !== undefined) {
           await store.setInt(PrefKeys.participantId, participant.id);
           this.log(`Participant ID kaydedildi: ${participant.id}`);
@@ -244,13 +278,15 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
 
   /** The purpose's screen for the one hall, or the hall picker. */
   _openForPurpose(purpose: HallPurpose): void {
+    const t = homeTargets;
+    if (!t) return;
     const rule = HALL_RULES[purpose];
     const meeting = this.state.meeting;
     const hallId = meeting?.[rule.first];
     if (meeting?.[rule.count] === 1 && hallId !== undefined) {
-      void this.env.nav.push(rule.open(this.env, hallId));
+      void this.env.nav.push(rule.open(t, this.env, hallId));
     } else {
-      showHallDialog(this.env, new HallsView(this.env, purpose));
+      t.showHallDialog(this.env, new t.HallsView(this.env, purpose));
     }
   }
 
@@ -259,6 +295,10 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     if (isAttendee(this.state.participant)) return true;
     new AlertService().showAlertDialog(this, message, 'Uyarı');
     return false;
+  }
+
+  private open(build: (t: HomeTargets) => RouteContent): void {
+    if (homeTargets) void this.env.nav.push(build(homeTargets));
   }
 
   onSessionPressed(): void {
@@ -278,23 +318,23 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   }
 
   onSurveysPressed(): void {
-    void this.env.nav.push(new SurveysView(this.env));
+    this.open((t) => new t.SurveysView(this.env));
   }
 
   onScoreGamePressed(): void {
-    void this.env.nav.push(new ScoreGameView(this.env));
+    this.open((t) => new t.ScoreGameView(this.env));
   }
 
   onAnnouncementsPressed(): void {
-    void this.env.nav.push(new AnnouncementsView(this.env));
+    this.open((t) => new t.AnnouncementsView(this.env));
   }
 
   onProfilePressed(): void {
-    void this.env.nav.push(new ProfileView(this.env));
+    this.open((t) => new t.ProfileView(this.env));
   }
 
   onStandPressed(stand: VirtualStand): void {
-    void this.env.nav.push(new VirtualStandView(this.env, stand));
+    this.open((t) => new t.VirtualStandView(this.env, stand));
   }
 
   /** Forgets the token (and nothing else); the backend is not told. */
@@ -399,8 +439,8 @@ const BUTTONS: readonly (readonly [HomeButton, HomeButton])[] = [
 ];
 
 function MainPageViewUI({ screen }: { screen: MainPageView }) {
-  const { isLoading, meeting, participant, virtualStands } = useScreen(screen);
-  if (isLoading) {
+  const { isLoading, targetsLoaded, meeting, participant, virtualStands } = useScreen(screen);
+  if (isLoading || !targetsLoaded) {
     return (
       <div className="home home-loading">
         <BusyIndicator />
