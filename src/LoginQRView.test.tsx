@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { QRViewExample } from './LoginQRView';
 import { PlaceholderView } from './PlaceholderView';
 import { NavigatorHost } from './platform/NavigatorHost';
@@ -7,6 +7,8 @@ import { FakeScanner } from './platform/qr/fakeScanner';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 
 const LOGIN = 'POST /api/v1/auth/login/participant';
+
+afterEach(cleanup);
 
 function open(env: TestEnv = makeTestEnv()) {
   // The home screen's own load is not under test here.
