@@ -1,0 +1,82 @@
+// A live vote started from the stage: from the event triggered on the live-event server to the
+// vote screen painted with its options, on a phone-sized Chromium with the CPU slowed down 4×,
+// everything on loopback. The home screen listens with the real pusher-js; the vote screen then
+// loads the hall's vote from the demo backend before it can show the options.
+// Run alone with `npx tsx bench/liveEvent.ts`.
+import type { Page } from 'playwright-core';
+import { openSignedIn } from '../e2e/support';
+import { CPU_SLOWDOWN, runIfMain, startBench, throttle } from './_browserBench';
+import { median, type Figure } from './lib';
+
+const RUNS = 15;
+const HALL_ID = 1;
+
+/** Arms the page: resolves with the epoch time of the frame that first shows the options. */
+async function armPaintProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __votePainted: Promise<number> };
+    w.__votePainted = new Promise<number>((resolve) => {
+      const shown = () => [...document.querySelectorAll('.route.page:not([hidden]) .keypad-option')].length > 0;
+      const mo = new MutationObserver(() => {
+        if (!shown()) return;
+        mo.disconnect();
+        // rAF runs just before the frame is painted; the message arrives after it.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+          ch.port2.postMessage(0);
+        });
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    });
+  });
+}
+
+async function closeVote(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.locator('.keypad-view').waitFor({ state: 'detached' });
+}
+
+export async function run(): Promise<Figure[]> {
+  const { stack, browser } = await startBench();
+  try {
+    const phone = await openSignedIn(browser, stack, 'UKTK27-1001');
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
+    const subscribed = 'Successfully subscribed to Pusher channel: meeting-12-attendee';
+    for (let i = 0; !phone.consoleLines.includes(subscribed); i++) {
+      if (i > 200) throw new Error('the home screen did not subscribe to its channel');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await throttle(page);
+
+    const times: number[] = [];
+    // The first run warms the code paths up and is not counted.
+    for (let i = 0; i <= RUNS; i++) {
+      await armPaintProbe(page);
+      const sent = performance.timeOrigin + performance.now();
+      await stack.startKeypad(HALL_ID);
+      const painted = await page.evaluate(() => (window as unknown as { __votePainted: Promise<number> }).__votePainted);
+      if (i > 0) times.push(painted - sent);
+      await closeVote(page);
+    }
+    if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join('; ')}`);
+    await phone.context.close();
+    const sorted = [...times].sort((a, b) => a - b);
+    return [
+      {
+        name: `live vote: event triggered on the server → vote screen painted with its options (CPU ×${CPU_SLOWDOWN})`,
+        value: median(times),
+        unit: 'ms',
+        budget: 150,
+        kind: 'max',
+        note: `${RUNS} runs, fastest ${sorted[0]!.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms (includes the hall's vote request)`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+runIfMain(import.meta.url, run);
