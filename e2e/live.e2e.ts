@@ -96,7 +96,7 @@ describe('live votes and debates', () => {
     await keypadScreen(page).locator('.keypad-option').nth(1).click();
     await closeDialog(page, 'Başarısız', 'Daha önceden yanıt verdiniz.');
     expect(await keypadScreen(page).isVisible()).toBe(true);
-    expect(stack.recorded.keypadVotes.map((v) => v.accepted)).toEqual([true, false]);
+    expect(stack.recorded.keypadVotes).toMatchObject([{ accepted: true }, { accepted: false }]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
