@@ -97,6 +97,13 @@ describe('live votes and debates', () => {
     await closeDialog(page, 'Başarısız', 'Daha önceden yanıt verdiniz.');
     expect(await keypadScreen(page).isVisible()).toBe(true);
     expect(stack.recorded.keypadVotes).toMatchObject([{ accepted: true }, { accepted: false }]);
+
+    // A new vote in the same hall takes the old one's place rather than piling up over it.
+    await stack.startKeypad(1);
+    const next = stack.data.keypads.at(-1)!;
+    expect(next.keypad).not.toBe(keypad.keypad);
+    await keypadScreen(page).getByRole('heading', { name: next.keypad! }).waitFor();
+    expect(await page.locator('.keypad-view').count()).toBe(1);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
