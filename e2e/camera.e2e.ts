@@ -1,0 +1,180 @@
+// The camera: Chromium's fake camera shows a QR code that the test draws itself; the app's real
+// scanner (camera, worker, bundled decoder) reads it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoStack } from '../demo/stack';
+import { fakeCameraArgs, writeQrY4m } from './fixtures/qrVideo';
+import { launchBrowser, openPhone, screenshot, tokenFor, withStack, type PhonePage } from './support';
+
+const BADGE = 'UKTK27-1001';
+const CLAIM = 'UKTK27-BONUS';
+const EXPIRED = 'UKTK27-SURESI-DOLDU';
+
+/** A browser whose camera shows `code`. */
+async function browserShowing(code: string): Promise<Browser> {
+  return launchBrowser(fakeCameraArgs(writeQrY4m(code)));
+}
+
+/** Keeps every camera stream the page opens, to see whether its tracks were stopped. */
+function recordStreams(): void {
+  const md = navigator.mediaDevices;
+  const get = md.getUserMedia.bind(md);
+  const w = window as unknown as { cameraStreams: MediaStream[] };
+  w.cameraStreams = [];
+  md.getUserMedia = async (c) => {
+    const s = await get(c);
+    w.cameraStreams.push(s);
+    return s;
+  };
+}
+
+function liveVideoTracks(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+      .flatMap((s) => s.getVideoTracks())
+      .filter((t) => t.readyState === 'live').length,
+  );
+}
+
+function cameraTracks(page: Page): Promise<{ state: string; enabled: boolean }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+      .flatMap((s) => s.getVideoTracks())
+      .map((t) => ({ state: t.readyState, enabled: t.enabled })),
+  );
+}
+
+/** The app with the camera granted; signed in when a token is given. */
+async function openApp(browser: Browser, stack: DemoStack, token?: string, prefs: Record<string, unknown> = {}): Promise<PhonePage> {
+  const phone = await openPhone(browser, 'about:blank', { permissions: ['camera'] });
+  await phone.context.addInitScript(recordStreams);
+  await phone.page.goto(stack.appUrl!);
+  if (token !== undefined) {
+    await phone.page.evaluate(
+      (vals) => {
+        for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v));
+      },
+      { token, ...prefs },
+    );
+    await phone.page.reload();
+  }
+  return phone;
+}
+
+async function openScoreGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Puan Topla', exact: true }).click();
+  await page.getByRole('heading', { name: 'Puan Topla' }).waitFor();
+}
+
+describe('camera', () => {
+  let stack: DemoStack;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    stack = await withStack();
+  });
+
+  afterAll(async () => {
+    await Promise.all(browsers.map((b) => b.close()));
+    await stack?.stop();
+  });
+
+  async function browserFor(code: string): Promise<Browser> {
+    const b = await browserShowing(code);
+    browsers.push(b);
+    return b;
+  }
+
+  it('signs in with the badge held to the camera; back shows the dialog paused; closing it releases the camera', async () => {
+    stack.reset();
+    const { page, errors, consoleLines, context } = await openApp(await browserFor(BADGE), stack);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('button', { name: 'Çıkış' }).waitFor({ timeout: 15000 });
+    expect(stack.recorded.logins).toContainEqual(expect.objectContaining({ username: BADGE }));
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/);
+    expect(consoleLines.some((l) => /^\d{4}-\d\d-\d\dT[\d:.]+_onPermissionSet true$/.test(l))).toBe(true);
+
+    // Going back shows the dialog again, its camera paused.
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Giriş Yap' });
+    await dialog.waitFor();
+    expect(await cameraTracks(page)).toEqual([{ state: 'live', enabled: false }]);
+    expect(await dialog.locator('video').evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+    await screenshot(page, 'camera-signin-paused');
+
+    await page.mouse.click(8, 8); // outside the dialog
+    await dialog.waitFor({ state: 'detached' });
+    expect(await liveVideoTracks(page)).toBe(0);
+    expect(stack.recorded.logins.filter((l) => (l as { username?: unknown }).username === BADGE)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('claims a code: "İşlem Başarılı!", the dialogs close by themselves and the count is refreshed; the same code again is refused here', async () => {
+    stack.reset();
+    const token = await tokenFor(stack, BADGE);
+    const { page, errors, context } = await openApp(await browserFor(CLAIM), stack, token);
+    await openScoreGame(page);
+    await page.getByText('5 puan').waitFor();
+
+    await page.getByRole('button', { name: 'Kare Kodu Okut' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Kare Kodu Okut' });
+    await page.getByRole('alertdialog', { name: 'İşlem Başarılı!' }).waitFor({ timeout: 15000 });
+    await screenshot(page, 'camera-claim-success');
+    await scanner.waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('55 puan').waitFor();
+    await screenshot(page, 'score-game');
+    expect(await liveVideoTracks(page)).toBe(0);
+    expect(stack.recorded.claims).toEqual([{ code: CLAIM, participant_id: 42, accepted: true }]);
+    expect(await page.evaluate(() => localStorage.getItem('scannedCodes'))).toBe(JSON.stringify([CLAIM]));
+
+    // The same code once more: refused on the phone, no request.
+    await page.getByRole('button', { name: 'Kare Kodu Okut' }).click();
+    const again = page.getByRole('alertdialog', { name: 'Bu kodu daha önce okuttunuz!' });
+    await again.waitFor({ timeout: 15000 });
+    const shownAt = Date.now();
+    const firstMessage = await again.elementHandle();
+    await firstMessage!.waitForElementState('hidden', { timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // The camera runs again and reads the code still in view: refused again.
+    await again.waitFor({ timeout: 5000 });
+    expect(stack.recorded.claims).toHaveLength(1);
+    await page.keyboard.press('Escape'); // the message
+    await again.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape'); // the scanner
+    await scanner.waitFor({ state: 'detached' });
+    expect(await liveVideoTracks(page)).toBe(0);
+    expect(await page.getByText('55 puan').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Puan Geçmişim' }).click();
+    await page.getByRole('heading', { name: 'Puan Geçmişim' }).waitFor();
+    expect(await page.getByRole('listitem').first().textContent()).toMatch(/^50Bonus puan/);
+    await screenshot(page, 'score-game-points');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a code the backend refuses (409) shows "Yanlış QR kod girdiniz." under the picture; a tap outside releases the camera', async () => {
+    stack.reset();
+    const token = await tokenFor(stack, BADGE);
+    const { page, errors, context } = await openApp(await browserFor(EXPIRED), stack, token);
+    await openScoreGame(page);
+    await page.getByRole('button', { name: 'Kare Kodu Okut' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Kare Kodu Okut' });
+    await scanner.getByText('Yanlış QR kod girdiniz.').waitFor({ timeout: 15000 });
+    expect(stack.recorded.claims).toEqual([{ code: EXPIRED, participant_id: 42, accepted: false }]);
+    expect(await cameraTracks(page)).toEqual([{ state: 'live', enabled: false }]);
+    await screenshot(page, 'camera-claim-refused');
+    // the picture is still there, under the message
+    const box = await scanner.locator('video').boundingBox();
+    const dlg = await scanner.boundingBox();
+    expect(box!.height / dlg!.height).toBeCloseTo(0.8, 1);
+
+    await page.mouse.click(8, 8);
+    await scanner.waitFor({ state: 'detached' });
+    expect(await liveVideoTracks(page)).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('scannedCodes'))).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
