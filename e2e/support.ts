@@ -99,3 +99,12 @@ export async function openSignedIn(
   await phone.page.reload();
   return phone;
 }
+
+/** Signs in through the code dialog of the sign-in screen and waits for the home screen's buttons. */
+export async function signInByCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Kod ile giriş' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
+  await dialog.getByRole('textbox', { name: 'Lütfen Kodunuzu buraya giriniz' }).fill(code);
+  await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByRole('button', { name: 'Puan Topla' }).waitFor();
+}
