@@ -94,6 +94,24 @@ describe('sign-in by code and the home screen', () => {
     await context.close();
   });
 
+  it('with a token the backend no longer accepts, waits on the sign-in screen instead of looping', async () => {
+    const attendee = stack.badges[0]!;
+    const { page, errors, context } = await openPhone(browser, stack.appUrl!);
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('eski-oturum')));
+    await page.reload();
+    // Meeting and participant both fail: two sign-in screens over the home screen, and no more.
+    await expect.poll(() => page.locator('.route.page').count()).toBe(4);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.route.page').count()).toBe(4);
+    await page.getByRole('button', { name: 'Kod ile giriş' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
+    await dialog.getByRole('textbox').fill(attendee.code);
+    await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('heading', { name: attendee.name }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lays out without overlap on a small phone (360 × 640)', async () => {
     const attendee = stack.badges[0]!;
     const { page, errors, context } = await openPhone(browser, stack.appUrl!, { width: 360, height: 640 });
