@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showAlert, showOneButtonDialog } from './dialogs';
 import { Navigator } from './Navigator';
-import { NavigatorHost } from './NavigatorHost';
+import { goBack, NavigatorHost } from './NavigatorHost';
 import { Screen } from './Screen';
 import { useScreen } from './useScreen';
 
@@ -137,5 +137,62 @@ describe('Navigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('dialogs for assistive technology', () => {
+  afterEach(cleanup);
+
+  function twoButtonAlert(nav: Navigator) {
+    return showAlert(nav, {
+      title: 'Uyarı',
+      content: <p>Emin misiniz?</p>,
+      actions: [
+        { label: 'Hayır', onPress: (r) => nav.remove(r) },
+        { label: 'Evet', onPress: (r) => nav.remove(r) },
+      ],
+    });
+  }
+
+  it('is named by its title, described by its message, and keeps Tab inside', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('page'));
+    render(<NavigatorHost nav={nav} />);
+    act(() => void twoButtonAlert(nav));
+    const dialog = screen.getByRole('alertdialog', { name: 'Uyarı' });
+    expect(dialog.getAttribute('aria-labelledby')).toBe(screen.getByRole('heading', { name: 'Uyarı' }).id);
+    expect(screen.getByRole('alertdialog', { description: 'Emin misiniz?' })).toBe(dialog);
+    expect(document.activeElement).toBe(dialog);
+
+    const [no, yes] = screen.getAllByRole('button').filter((b) => dialog.contains(b));
+    fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(yes);
+    fireEvent.keyDown(yes!, { key: 'Tab' });
+    expect(document.activeElement).toBe(no);
+    fireEvent.keyDown(no!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(yes);
+  });
+
+  it('Escape and the back action close a dismissible dialog and give the focus back to its opener; a sticky one stays', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('page'));
+    render(<NavigatorHost nav={nav} />);
+    const opener = screen.getByText('page:0');
+    opener.focus();
+    act(() => void twoButtonAlert(nav));
+    fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+    expect(nav.routes).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
+
+    act(() => void nav.showDialog(new Counter('sticky'), { barrierDismissible: false }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.routes).toHaveLength(2);
+
+    act(() => void twoButtonAlert(nav));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.routes).toHaveLength(2);
+    expect(goBack(nav)).toBe(true);
+    expect(nav.routes).toHaveLength(2);
   });
 });

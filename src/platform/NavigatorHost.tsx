@@ -1,5 +1,68 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import type { Navigator, Route } from './Navigator';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), ' +
+  '[tabindex]:not([tabindex="-1"])';
+
+/** The controls inside `root` that Tab can reach, in order. */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert]'),
+  );
+}
+
+/** Keeps Tab and Shift+Tab cycling inside the dialog. */
+function trapTab(e: KeyboardEvent<HTMLElement>, surface: HTMLElement): void {
+  const items = tabbables(surface);
+  if (items.length === 0) {
+    e.preventDefault();
+    surface.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === surface || !surface.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !surface.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+let nextTitleId = 1;
+
+/**
+ * Names the dialog by its own title (the first heading inside it) and describes an alert by its
+ * message; the label given by the opener serves while there is no heading.
+ */
+function useDialogNaming(surface: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const el = surface.current;
+    if (!el) return;
+    const name = () => {
+      const title = el.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
+      if (title) {
+        if (!title.id) title.id = `dialog-title-${nextTitleId++}`;
+        if (el.getAttribute('aria-labelledby') !== title.id) el.setAttribute('aria-labelledby', title.id);
+      } else if (el.hasAttribute('aria-labelledby')) {
+        el.removeAttribute('aria-labelledby');
+      }
+      const message = el.querySelector<HTMLElement>('.alert-content');
+      if (message && el.getAttribute('role') === 'alertdialog') {
+        if (!message.id) message.id = `dialog-message-${nextTitleId++}`;
+        if (el.getAttribute('aria-describedby') !== message.id) el.setAttribute('aria-describedby', message.id);
+      }
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [surface]);
+}
 
 const RouteLayer = memo(function RouteLayer({
   nav,
@@ -14,6 +77,9 @@ const RouteLayer = memo(function RouteLayer({
 }) {
   const painted = useRef(false);
   const surface = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  /** What had the focus before this route came on top; it gets it back when the route closes. */
+  const opener = useRef<Element | null>(null);
 
   useEffect(() => {
     if (painted.current) return;
@@ -24,12 +90,29 @@ const RouteLayer = memo(function RouteLayer({
   }, [route]);
 
   useEffect(() => {
-    if (isTop && route.kind === 'dialog') surface.current?.focus();
+    if (!isTop) return;
+    // The route on top takes the focus from the one beneath, unless it placed it itself.
+    const el = route.kind === 'dialog' ? surface.current : page.current;
+    if (!el || el.contains(document.activeElement)) return;
+    opener.current ??= document.activeElement;
+    el.focus({ preventScroll: true });
   }, [isTop, route]);
+
+  useEffect(
+    () => () => {
+      const back = opener.current;
+      if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert], [hidden]')) {
+        back.focus({ preventScroll: true });
+      }
+    },
+    [],
+  );
+
+  useDialogNaming(surface);
 
   if (route.kind === 'page') {
     return (
-      <div className="route page" hidden={!shown} inert={!isTop && shown ? true : undefined}>
+      <div ref={page} className="route page" tabIndex={-1} hidden={!shown} inert={!isTop && shown ? true : undefined}>
         {route.content.render()}
       </div>
     );
@@ -53,6 +136,8 @@ const RouteLayer = memo(function RouteLayer({
           if (e.key === 'Escape') {
             e.stopPropagation();
             dismiss();
+          } else if (e.key === 'Tab' && surface.current) {
+            trapTab(e, surface.current);
           }
         }}
       >
@@ -61,6 +146,13 @@ const RouteLayer = memo(function RouteLayer({
     </div>
   );
 });
+
+/** The back action (browser back, Android's back button): a dialog that a tap outside can't close stays. */
+export function goBack(nav: Navigator): boolean {
+  const top = nav.top;
+  if (top?.kind === 'dialog' && !top.barrierDismissible) return true;
+  return nav.pop();
+}
 
 /** Draws the navigation stack: every route stays mounted, only the visible ones are shown. */
 export function NavigatorHost({ nav }: { nav: Navigator }) {
@@ -80,7 +172,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     };
     const onPop = () => {
       guarded = false;
-      nav.pop();
+      goBack(nav);
       sync();
     };
     const off = nav.subscribe(sync);

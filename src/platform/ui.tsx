@@ -35,7 +35,13 @@ export function Icon({ name, size = 24, color, label }: { name: string; size?: n
 export function BusyIndicator({ color = '#fff', size = 36 }: { color?: string; size?: number }) {
   return (
     <div className="busy" role="status" aria-live="polite" aria-label="Yükleniyor">
-      <span className="spinner" style={{ width: size, height: size, borderColor: color, borderTopColor: 'transparent' }} />
+      <span
+        className="spinner"
+        aria-hidden="true"
+        style={{ width: size, height: size, borderColor: color, borderTopColor: 'transparent' }}
+      />
+      {/* The live region's text, which screen readers speak; the label alone is not announced. */}
+      <span className="visually-hidden">Yükleniyor</span>
     </div>
   );
 }
