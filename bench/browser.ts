@@ -1,0 +1,495 @@
+// Shared browser harness for the benchmarks: the built app served the way a host would serve it
+// (gzip), the demo backend behind it, and Chromium set up as a mid-range phone on a busy network.
+//
+// The phone: 412×823 at pixel ratio 1.75, touch, CPU throttled ×4 through the DevTools protocol.
+// The network, where it matters: 150 ms round trip, 1.6 Mbps down, 750 kbps up (Lighthouse's
+// mobile emulation).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { startDemoStack, type DemoStack } from '../demo/stack';
+import { chromiumPath } from '../e2e/browserPath';
+import { median } from './lib';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/, '');
+/** The bench's own build, so that a build running elsewhere in the tree cannot change it mid-run. */
+export const BENCH_DIST = join(ROOT, 'node_modules', '.bench', 'dist');
+
+export const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 } as const;
+export const CPU_SLOWDOWN = 4;
+export const RTT_MS = 150;
+export const NETWORK = {
+  offline: false,
+  latency: RTT_MS,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+} as const;
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-precise-memory-info',
+];
+
+// ---------------------------------------------------------------------------------------------
+// Build and serve
+
+let built: Promise<string> | undefined;
+
+/**
+ * Builds the app once per process into BENCH_DIST. BENCH_DIST=<dir> uses a build made elsewhere
+ * instead (for comparing two builds side by side).
+ */
+export function buildApp(): Promise<string> {
+  const given = process.env.BENCH_DIST;
+  if (given) return Promise.resolve(resolve(given));
+  built ??= (async () => {
+    const { build } = await import('vite');
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: BENCH_DIST, emptyOutDir: true },
+    });
+    return BENCH_DIST;
+  })();
+  return built;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.ico': 'image/x-icon', '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json', '.bcmap': 'application/octet-stream', '.pfb': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.wasm', '.bcmap', '.ttf']);
+
+/** gzip at zlib's default level, as a static host or a compressing proxy sends it. */
+export function gzipSize(body: Buffer | string): number {
+  return gzipSync(body).length;
+}
+
+export interface AppHost {
+  url: string;
+  dir: string;
+  /** Extra pages served at their path (reference pages of a benchmark). */
+  pages: Map<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A static host over the built app: gzip for text, hashed assets cached for a year, the shell
+ * revalidated, and /settings.json from the demo stack.
+ */
+export async function serveApp(dir: string, settingsJson: string): Promise<AppHost> {
+  const cache = new Map<string, { body: Buffer; gz: Buffer | undefined }>();
+  const pages = new Map<string, string>();
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    if (path === '/settings.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(settingsJson);
+      return;
+    }
+    const page = pages.get(path);
+    if (page !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
+      return;
+    }
+    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    const ext = extname(file).toLowerCase();
+    let entry = cache.get(file);
+    if (!entry) {
+      const body = readFileSync(file);
+      entry = { body, gz: COMPRESSIBLE.has(ext) ? gzipSync(body) : undefined };
+      cache.set(file, entry);
+    }
+    const headers: Record<string, string> = {
+      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    if (/(^|\/)sw\.js$/.test(path)) headers['Service-Worker-Allowed'] = '/';
+    const gzip = entry.gz !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (gzip) headers['Content-Encoding'] = 'gzip';
+    res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : gzip ? entry.gz : entry.body);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok());
+  });
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    dir,
+    pages,
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// One shared set-up per process
+
+export interface Bench {
+  stack: DemoStack;
+  app: AppHost;
+  browser: Browser;
+  /** A bearer token of an attendee, fetched from the demo backend. */
+  token(code?: string): Promise<string>;
+}
+
+let shared: Promise<Bench> | undefined;
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+/** The demo stack, the served build and one Chromium, started once and shared by every bench. */
+export function bench(): Promise<Bench> {
+  shared ??= (async () => {
+    const dir = await buildApp();
+    const stack = await startDemoStack({ app: 'none', quiet: true });
+    const app = await serveApp(dir, JSON.stringify(stack.settings));
+    const browser = await launchBrowser();
+    const token = async (code = stack.badges.find((b) => b.type === 'attendee')!.code) => {
+      const res = await fetch(`${stack.backendUrl}/api/v1/auth/login/participant`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify({ username: code }),
+      });
+      const json = (await res.json()) as { token?: unknown };
+      if (typeof json.token !== 'string') throw new Error(`no token for ${code}`);
+      return json.token;
+    };
+    return { stack, app, browser, token };
+  })();
+  return shared;
+}
+
+/** Stops what bench() started; run.ts calls it once at the end. */
+export async function closeBench(): Promise<void> {
+  if (!shared) return;
+  const b = await shared.catch(() => undefined);
+  shared = undefined;
+  if (!b) return;
+  await b.browser.close().catch(() => {});
+  await b.app.close();
+  await b.stack.stop();
+}
+
+// ---------------------------------------------------------------------------------------------
+// A phone page
+
+export interface PhoneOptions {
+  /** CPU slowdown; default ×4. */
+  cpu?: number;
+  /** Lighthouse's mobile network; default off. */
+  network?: boolean;
+  /** Preference values stored before the app starts (the token, say), written as the app writes them. */
+  prefs?: Record<string, unknown>;
+  /** Elements whose first paint is recorded under a name (see paintedAt). */
+  watch?: Record<string, string>;
+  /** Extra browser-context options (permissions, ...). */
+  permissions?: string[];
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Uncaught errors and unhandled rejections seen on the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+interface Probe {
+  longtasks: { start: number; duration: number }[];
+  shifts: { start: number; value: number; recentInput: boolean }[];
+  painted: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    __bench?: Probe;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts: collects long tasks and layout shifts, and records
+ * when each watched selector first matches and is painted (the frame after it enters the DOM).
+ */
+function installProbe(watch: Record<string, string>): void {
+  const probe: Probe = { longtasks: [], shifts: [], painted: {} };
+  window.__bench = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this engine
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        probe.shifts.push({ start: e.startTime, value: e.value, recentInput: e.hadRecentInput });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    // no layout-shift timing
+  }
+  const pending = new Map(Object.entries(watch));
+  if (pending.size === 0) return;
+  const check = () => {
+    for (const [name, selector] of pending) {
+      if (!document.querySelector(selector)) continue;
+      pending.delete(name);
+      // The frame that shows it: rAF runs before that frame's paint, the message after it.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          probe.painted[name] = performance.now();
+        };
+        ch.port2.postMessage(0);
+      });
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
+export async function openPhone(b: Bench, opts: PhoneOptions = {}): Promise<PhonePage> {
+  const origin = new URL(b.app.url).origin;
+  const localStorage = Object.entries(opts.prefs ?? {}).map(([name, v]) => ({ name, value: JSON.stringify(v) }));
+  const context = await b.browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
+    ...(opts.permissions ? { permissions: opts.permissions } : {}),
+  });
+  const phone = await newPage(context, opts);
+  return { ...phone, close: () => context.close().catch(() => {}) };
+}
+
+/**
+ * A new page in the context of `phone` (same storage, HTTP cache and service worker), as when
+ * the app is started again; the old page is closed.
+ */
+export async function reopen(phone: PhonePage, opts: PhoneOptions = {}): Promise<PhonePage> {
+  await phone.page.close();
+  const next = await newPage(phone.context, opts);
+  return { ...next, close: phone.close };
+}
+
+async function newPage(context: BrowserContext, opts: PhoneOptions): Promise<PhonePage> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  // tsx keeps function names with a helper that the page does not have; give it one.
+  await page.addInitScript({
+    content: `globalThis.__name = (f) => f; (${installProbe.toString()})(${JSON.stringify(opts.watch ?? {})});`,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? CPU_SLOWDOWN });
+  if (opts.network) await setNetwork(cdp, true);
+  return { context, page, cdp, errors, close: () => page.close().catch(() => {}) };
+}
+
+/** Waits until the app's service worker is active, i.e. its precache is complete. */
+export async function serviceWorkerReady(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => undefined),
+        new Promise((_, fail) => setTimeout(() => fail(new Error('service worker not active')), t)),
+      ]),
+    timeoutMs,
+  );
+}
+
+export async function setNetwork(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on ? NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readings from the page
+
+/** performance.now() of the frame in which a watched selector first showed. */
+export async function paintedAt(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => window.__bench?.painted[n], name, { timeout: timeoutMs, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Makes a watched-paint reading out of an element that appears after the page loaded. */
+export async function watchPaint(page: Page, name: string, selector: string): Promise<void> {
+  await page.evaluate(
+    ([n, s]) => {
+      const probe = window.__bench!;
+      const check = () => {
+        if (!document.querySelector(s)) return false;
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            probe.painted[n] = performance.now();
+          };
+          ch.port2.postMessage(0);
+        });
+        return true;
+      };
+      if (check()) return;
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    },
+    [name, selector] as const,
+  );
+}
+
+export async function firstContentfulPaint(page: Page): Promise<number | undefined> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+}
+
+/** Total Blocking Time: the part beyond 50 ms of every long task that starts in [from, to). */
+export async function totalBlockingTime(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(() => window.__bench?.longtasks ?? []);
+  let tbt = 0;
+  for (const t of tasks) {
+    const end = t.start + t.duration;
+    if (end <= from || t.start >= to) continue;
+    // A task that straddles FCP counts only with its part after FCP, as Lighthouse does.
+    const counted = end - Math.max(t.start, from);
+    tbt += Math.max(0, counted - 50);
+  }
+  return tbt;
+}
+
+export async function longTasks(page: Page): Promise<{ start: number; duration: number }[]> {
+  return page.evaluate(() => window.__bench?.longtasks ?? []);
+}
+
+/** Cumulative Layout Shift: the worst session window (gaps under 1 s, at most 5 s long). */
+export async function cumulativeLayoutShift(page: Page, from = 0): Promise<number> {
+  const shifts = (await page.evaluate(() => window.__bench?.shifts ?? [])).filter(
+    (s) => !s.recentInput && s.start >= from,
+  );
+  let worst = 0;
+  let current = 0;
+  let windowStart = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.start - last > 1000 || s.start - windowStart > 5000) {
+      current = 0;
+      windowStart = s.start;
+    }
+    current += s.value;
+    last = s.start;
+    worst = Math.max(worst, current);
+  }
+  return worst;
+}
+
+export interface ScriptLoad {
+  url: string;
+  /** Bytes as built. */
+  raw: number;
+  /** Bytes gzip-compressed (zlib default level). */
+  gzip: number;
+  /** performance.now() when the response ended. */
+  end: number;
+}
+
+/** Every script the page has fetched (module preloads and workers included) up to `until`. */
+export async function scriptsLoaded(page: Page, b: Bench, until = Infinity): Promise<ScriptLoad[]> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+  );
+  const out: ScriptLoad[] = [];
+  for (const e of entries) {
+    const path = new URL(e.url).pathname;
+    if (!/\.m?js$/.test(path) || e.end > until) continue;
+    const file = resolve(b.app.dir, '.' + decodeURIComponent(path));
+    if (!file.startsWith(b.app.dir + sep) || !existsSync(file)) continue;
+    const body = readFileSync(file);
+    out.push({ url: path, raw: body.length, gzip: gzipSize(body), end: e.end });
+  }
+  return out;
+}
+
+export interface HeapReading {
+  /** JS heap in use after a full collection, bytes. */
+  used: number;
+  /** DOM nodes and event listeners alive (a detached tree that is kept shows here). */
+  nodes: number;
+  listeners: number;
+}
+
+/** The JS heap after garbage collection, with the DOM counters. */
+export async function heapAfterGc(cdp: CDPSession): Promise<HeapReading> {
+  // Two passes: the first frees what finalisers and weak maps hold on to.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { used: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Repetition
+
+/** Runs `once` n times in turn and gives the median of each named reading, with all samples. */
+export async function repeat<K extends string>(
+  n: number,
+  once: (i: number) => Promise<Record<K, number>>,
+): Promise<{ median: Record<K, number>; samples: Record<K, number>[] }> {
+  const samples: Record<K, number>[] = [];
+  for (let i = 0; i < n; i++) samples.push(await once(i));
+  const keys = Object.keys(samples[0] ?? {}) as K[];
+  const med = {} as Record<K, number>;
+  for (const k of keys) med[k] = median(samples.map((s) => s[k]));
+  return { median: med, samples };
+}
+
+export const ms = (x: number): string => `${Math.round(x)} ms`;
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Runs a bench's figures when its file is executed alone (`npx tsx bench/<name>.ts`). */
+export function runAlone(url: string, run: () => Promise<{ name: string; value: number; unit: string; budget: number; note?: string }[]>): void {
+  const script = process.argv[1];
+  if (script === undefined || url !== new URL(`file://${resolve(script)}`).href) return;
+  void run()
+    .then((figures) => {
+      for (const f of figures) console.log(`${f.name}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.budget}) ${f.note ?? ''}`);
+    })
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    })
+    .finally(() => void closeBench());
+}

@@ -1,0 +1,171 @@
+// Start-up on a mid-range phone over a busy network: the JS fetched before the sign-in screen
+// shows, and a cold start with a stored token to the home screen painted with its data, with the
+// Total Blocking Time of that start and the layout shift of the home screen.
+//
+// "Home painted with data": the first frame in which the home screen's bottom bar shows; the
+// screen draws its layout (name, stands, buttons, bar) only once all three answers are in.
+//
+// Side by side, a reference page on the same network and phone makes the same requests in the
+// same order (settings, then meeting, participant and stands one after the other) and draws the
+// name: the floor that the network alone sets.
+//
+// Run alone: npx tsx bench/startup.ts
+import {
+  bench,
+  cumulativeLayoutShift,
+  firstContentfulPaint,
+  kb,
+  ms,
+  openPhone,
+  paintedAt,
+  reopen,
+  repeat,
+  RTT_MS,
+  runAlone,
+  scriptsLoaded,
+  serviceWorkerReady,
+  totalBlockingTime,
+  type Bench,
+} from './browser';
+import type { Figure } from './lib';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const HOME = '.home-bar';
+const SIGN_IN = '.login-secondary';
+
+/** Sign-in screen without a token: the scripts whose responses ended before it was painted. */
+async function jsBeforeSignIn(b: Bench) {
+  const phone = await openPhone(b, { network: true, watch: { signin: SIGN_IN } });
+  try {
+    await phone.page.goto(b.app.url, { waitUntil: 'commit' });
+    const painted = await paintedAt(phone.page, 'signin');
+    const scripts = await scriptsLoaded(phone.page, b, painted);
+    const gzip = scripts.reduce((s, x) => s + x.gzip, 0);
+    const raw = scripts.reduce((s, x) => s + x.raw, 0);
+    if (phone.errors.length) throw new Error(phone.errors.join('; '));
+    return { gzip, raw, painted, scripts };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Waits until every image on the page has loaded or failed (the banner and the logos), then a little. */
+async function settle(b: Awaited<ReturnType<typeof openPhone>>): Promise<void> {
+  await b.page
+    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 10_000, polling: 100 })
+    .catch(() => {});
+  await b.page.waitForTimeout(1000);
+}
+
+/**
+ * One start to the home screen. `installed`: the app was opened once before in this browser (as
+ * it must have been for a token to be stored), so its service worker serves the code and only
+ * settings.json and the API go over the network; otherwise every cache is empty.
+ */
+async function coldStart(b: Bench, token: string, installed: boolean) {
+  const watch = { home: HOME };
+  let phone = await openPhone(b, installed ? { cpu: 1, prefs: { token } } : { network: true, prefs: { token }, watch });
+  try {
+    if (installed) {
+      await phone.page.goto(b.app.url);
+      await serviceWorkerReady(phone.page);
+      phone = await reopen(phone, { network: true, watch });
+    }
+    await phone.page.goto(b.app.url, { waitUntil: 'commit' });
+    const home = await paintedAt(phone.page, 'home');
+    await settle(phone);
+    const fcp = (await firstContentfulPaint(phone.page)) ?? 0;
+    const tbt = await totalBlockingTime(phone.page, fcp, home);
+    const blocking = await totalBlockingTime(phone.page, 0, home);
+    const cls = await cumulativeLayoutShift(phone.page);
+    const fromWorker = await phone.page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (installed && !fromWorker) throw new Error('the service worker did not control the second start');
+    if (phone.errors.length) throw new Error(phone.errors.join('; '));
+    return { home, fcp, tbt, blocking, cls };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The same requests as the home screen's load, made by a page with no app in it. */
+const REFERENCE_PAGE = `<!doctype html><html lang="tr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>ref</title></head>
+<body><h1 id="name"></h1><script type="module">
+const token = JSON.parse(localStorage.getItem('token'));
+const settings = await (await fetch('./settings.json')).json();
+const get = async (p) => (await fetch(settings.baseUrl + '/api/v1/' + p, { headers: { Authorization: 'Bearer ' + token } })).json();
+await get('meeting');
+const participant = await get('participant');
+await get('virtual-stand');
+document.getElementById('name').textContent = participant.data.full_name;
+document.body.append(Object.assign(document.createElement('nav'), { className: 'home-bar' }));
+</script></body></html>`;
+
+async function reference(b: Bench, token: string) {
+  b.app.pages.set('/__reference.html', REFERENCE_PAGE);
+  const phone = await openPhone(b, { network: true, prefs: { token }, watch: { home: HOME } });
+  try {
+    await phone.page.goto(new URL('__reference.html', b.app.url).href, { waitUntil: 'commit' });
+    return { home: await paintedAt(phone.page, 'home') };
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const b = await bench();
+  const token = await b.token();
+
+  const signIn = await jsBeforeSignIn(b);
+  const biggest = [...signIn.scripts].sort((x, y) => y.gzip - x.gzip).slice(0, 4);
+
+  // Cold start and reference take turns, so drift of the machine falls on both alike.
+  const runs = await repeat(RUNS, async () => {
+    const app = await coldStart(b, token, true);
+    const ref = await reference(b, token);
+    const first = await coldStart(b, token, false);
+    return { ...app, ref: ref.home, first: first.home, firstTbt: first.tbt, firstCls: first.cls };
+  });
+  const m = runs.median;
+  const startBudget = 3 * RTT_MS + 1000;
+  const samples = (k: 'home' | 'tbt') => runs.samples.map((s) => Math.round(s[k])).join('/');
+
+  return [
+    {
+      name: 'JS (gzip) loaded before the sign-in screen shows',
+      value: signIn.gzip / 1024,
+      unit: 'KB',
+      budget: 100,
+      kind: 'max',
+      note: `${signIn.scripts.length} scripts, ${kb(signIn.raw)} raw, sign-in painted at ${ms(signIn.painted)}; largest: ${biggest
+        .map((s) => `${s.url.replace(/^.*\//, '')} ${kb(s.gzip)}`)
+        .join(', ')}`,
+    },
+    {
+      name: 'cold start, stored token, to home painted with data (network emulation)',
+      value: m.home,
+      unit: 'ms',
+      budget: startBudget,
+      kind: 'max',
+      note: `installed app (code from its service worker), median of ${RUNS} (${samples('home')}); FCP ${ms(m.fcp)}; reference page with the same requests ${ms(m.ref)} (app ${(m.home / m.ref).toFixed(2)}× that floor); first visit with empty caches ${ms(m.first)}`,
+    },
+    {
+      name: 'Total Blocking Time during that start',
+      value: m.tbt,
+      unit: 'ms',
+      budget: 200,
+      kind: 'max',
+      note: `median of ${RUNS} (${samples('tbt')}), long tasks from FCP to home painted; from navigation ${ms(m.blocking)}; first visit ${ms(m.firstTbt)}`,
+    },
+    {
+      name: 'layout shift on the home screen (CLS)',
+      value: m.cls,
+      unit: '',
+      budget: 0.1,
+      kind: 'max',
+      note: `median of ${RUNS}, whole start until the images loaded + 1 s; first visit ${m.firstCls.toFixed(3)}`,
+    },
+  ];
+}
+
+runAlone(import.meta.url, run);
