@@ -187,7 +187,7 @@ describe('WebPushClient: foreground messages', () => {
     const { container, push } = setup();
     const got: unknown[] = [];
     expect(container.messagesStarted).toBe(true);
-    container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Kayıp' } }); // no handler yet: dropped
+    container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Önce' } }); // no handler yet: not handed over
     push.onMessage = (m) => got.push(m);
     container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Oturum', body: 'Başladı' } });
     container.post({ type: FOREGROUND_MESSAGE });
@@ -195,6 +195,28 @@ describe('WebPushClient: foreground messages', () => {
     container.post('push-foreground');
     container.post(null);
     expect(got).toEqual([{ title: 'Oturum', body: 'Başladı' }, {}]);
+  });
+
+  it('shows a message as a notification while no handler takes them, so none is lost', async () => {
+    const { container, push, beams } = setup();
+    const shown: [string, NotificationOptions | undefined][] = [];
+    Object.assign(container.registration, {
+      showNotification: async (title: string, opts?: NotificationOptions) => void shown.push([title, opts]),
+    });
+    container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Erken' } }); // not registered yet: nothing to show with
+    void push.start(ID);
+    beams.started.resolve();
+    await flush();
+    container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Oturum', body: 'Başladı' } });
+    container.post({ type: FOREGROUND_MESSAGE, payload: {} });
+    await flush();
+    push.onMessage = () => {};
+    container.post({ type: FOREGROUND_MESSAGE, payload: { title: 'Ekranda' } });
+    await flush();
+    expect(shown).toEqual([
+      ['Oturum', { body: 'Başladı' }],
+      ['Yeni Bildirim', { body: '' }],
+    ]);
   });
 
   it('keeps a failing handler from breaking the page', () => {

@@ -54,6 +54,7 @@ export class WebPushClient implements PushClient {
   private readonly container: WorkerContainerLike | undefined;
   private readonly createClient: NonNullable<WebPushOptions['createClient']>;
   private started: Promise<BeamsClientLike> | undefined;
+  private registration: ServiceWorkerRegistration | undefined;
   private phase: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   private failure = '';
   /** Interest changes run one after the other, in the order asked. */
@@ -77,11 +78,27 @@ export class WebPushClient implements PushClient {
     const message = readForegroundEnvelope(data);
     if (!message) return;
     const handler = this.onMessage;
-    if (!handler) return;
+    if (!handler) {
+      // Nobody on the page takes foreground messages yet: show it as the platform would.
+      void this.showNotification(message);
+      return;
+    }
     try {
       handler(message);
     } catch (e) {
       this.console.log(`Push: the message handler failed: ${errorText(e)}`);
+    }
+  }
+
+  private async showNotification(message: PushMessage): Promise<void> {
+    const registration = this.registration;
+    if (!registration) return;
+    const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Yeni Bildirim';
+    const body = typeof message.body === 'string' ? message.body : '';
+    try {
+      await registration.showNotification(title, { body });
+    } catch (e) {
+      this.console.log(`Push: could not show the notification: ${errorText(e)}`);
     }
   }
 
@@ -105,6 +122,7 @@ export class WebPushClient implements PushClient {
   private async boot(instanceId: string): Promise<BeamsClientLike> {
     if (!this.container) throw new Error('service workers unavailable');
     const registration = await this.container.register(this.swUrl);
+    this.registration = registration;
     const client = await this.createClient(instanceId, registration);
     await client.start();
     return client;
