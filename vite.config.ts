@@ -26,7 +26,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,jpeg,webp,ico,woff2,wasm}'],
         // settings.json is never precached: the worker fetches it fresh (see src/sw.ts).
         // pdf.js data (cmaps, fonts, decoders) is only of use with a PDF, which needs the network.
-        globIgnores: ['settings.json', 'pdfjs/**', '**/node_modules/**'],
+        // The PDF renderer's worker and the QR decoder's wasm (2 MB together) are fetched when first
+        // used; both features need the network anyway, so the first visit doesn't download them.
+        globIgnores: ['settings.json', 'pdfjs/**', '**/node_modules/**', '**/pdf.worker*', '**/*.wasm'],
       },
       devOptions: { enabled: false },
     }),

@@ -11,6 +11,7 @@ import { loadSettings, SettingsError, type Settings } from './platform/settings'
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
+import { NativePushClient } from './services/NativePushClient';
 import type { PushClient } from './services/PushClient';
 import { WebPushClient } from './services/WebPushClient';
 import './styles.css';
@@ -37,7 +38,7 @@ export function createWebEnv(
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),
-    push: new WebPushClient(console),
+    push: native ? new NativePushClient(native.beamsPush, console) : new WebPushClient(console),
   };
 }
 
