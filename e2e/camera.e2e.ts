@@ -88,10 +88,24 @@ describe('camera', () => {
   it('signs in with the badge held to the camera; back shows the dialog paused; closing it releases the camera', async () => {
     stack.reset();
     const { page, errors, consoleLines, context } = await openApp(await browserFor(BADGE), stack);
+    const requested: string[] = [];
+    // The page's own loads; the offline cache's worker fetches every file in the background anyway.
+    context.on('request', (r) => {
+      if (!r.serviceWorker()) requested.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Giriş Yap' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const scannerFile = /QrScannerView|qrWorker|zxing/;
+    // Nothing of the scanner is loaded before it opens...
+    expect(requested.filter((u) => scannerFile.test(u))).toEqual([]);
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await page.getByRole('button', { name: 'Çıkış' }).waitFor({ timeout: 15000 });
     expect(stack.recorded.logins).toContainEqual(expect.objectContaining({ username: BADGE }));
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/);
+    // ...and then it all comes from the app itself.
+    const loaded = requested.filter((u) => scannerFile.test(u));
+    expect(loaded.some((u) => u.endsWith('.wasm'))).toBe(true);
+    expect(loaded.every((u) => u.startsWith(new URL(stack.appUrl!).origin))).toBe(true);
     expect(consoleLines.some((l) => /^\d{4}-\d\d-\d\dT[\d:.]+_onPermissionSet true$/.test(l))).toBe(true);
 
     // Going back shows the dialog again, its camera paused.
