@@ -31,16 +31,21 @@ export class JsonNumber {
 }
 
 /**
- * Parses JSON text; throws a SyntaxError when the text is not JSON (and, on the slower path only,
- * a RangeError for nesting thousands of levels deep).
+ * Parses JSON text; throws a SyntaxError when the text is not JSON, or when the slower path finds
+ * it nested thousands of levels deep (its parser recurses), so callers meet one kind of failure.
  */
 export function parseJson(text: string): unknown {
   if (!hasInexactNumber(text)) return JSON.parse(text);
-  return parseLossless(text, null, {
-    parseNumber: (source) => (isSafeIntegerToken(source) ? Number(source) : new JsonNumber(source)),
-    // Like JSON.parse: the last of repeated keys wins.
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  try {
+    return parseLossless(text, null, {
+      parseNumber: (source) => (isSafeIntegerToken(source) ? Number(source) : new JsonNumber(source)),
+      // Like JSON.parse: the last of repeated keys wins.
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch (e) {
+    if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply to read', { cause: e });
+    throw e;
+  }
 }
 
 /** Writes a JSON value as text; a `JsonNumber` is written as its source text. */

@@ -159,7 +159,8 @@ export function eventDataText(data: unknown): string {
   try {
     return stringifyJson(data);
   } catch {
-    return String(data);
+    // Nested too deeply to write out; String() of a deep list would overflow the stack as well.
+    return typeof data === 'object' ? Object.prototype.toString.call(data) : String(data);
   }
 }
 
