@@ -1,6 +1,9 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Navigator } from '../Navigator';
+import { goBack } from '../NavigatorHost';
 import { StorePreferences, TypedPrefStore, type Preferences } from '../preferences';
+import type { BeamsPushPlugin } from './beamsPush';
 import { LoadedBackend, moveTokenToSecureStore, type AsyncKeyValue } from './nativePreferences';
 
 /** True inside the Android/iOS shell, where the native bridge is injected before the page loads. */
@@ -14,15 +17,34 @@ export interface NativePlatform {
   lifecycle: Lifecycle;
   /** Android's back button pops the navigator; at the bottom it leaves the app in the background. */
   bindBackButton(nav: Navigator): void;
+  /** The push service's native SDKs, for the push client. */
+  beamsPush: BeamsPushPlugin;
 }
 
-/** The native adapters, loaded only inside the shells so the web bundle carries none of them. */
-export async function loadNativePlatform(): Promise<NativePlatform> {
-  const [{ Preferences }, { SecureStorage }, { App }] = await Promise.all([
-    import('@capacitor/preferences'),
-    import('@aparajita/capacitor-secure-storage'),
-    import('@capacitor/app'),
-  ]);
+/** The parts of the Capacitor plugins used here. */
+export interface NativePlugins {
+  Preferences: {
+    keys(): Promise<{ keys: string[] }>;
+    get(o: { key: string }): Promise<{ value: string | null }>;
+    set(o: { key: string; value: string }): Promise<void>;
+    remove(o: { key: string }): Promise<void>;
+  };
+  SecureStorage: {
+    keys(): Promise<string[]>;
+    getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
+    removeItem(key: string): Promise<void>;
+  };
+  App: {
+    addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<PluginListenerHandle>;
+    addListener(event: 'backButton', fn: () => void): Promise<PluginListenerHandle>;
+    minimizeApp(): Promise<void>;
+  };
+  BeamsPush: BeamsPushPlugin;
+}
+
+/** The native adapters over the given plugins. */
+export async function nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush }: NativePlugins): Promise<NativePlatform> {
   const plainApi: AsyncKeyValue = {
     keys: async () => (await Preferences.keys()).keys,
     get: async (key) => (await Preferences.get({ key })).value,
@@ -48,8 +70,20 @@ export async function loadNativePlatform(): Promise<NativePlatform> {
     },
     bindBackButton(nav: Navigator) {
       void App.addListener('backButton', () => {
-        if (!nav.pop()) void App.minimizeApp();
+        if (!goBack(nav)) void App.minimizeApp();
       });
     },
+    beamsPush: BeamsPush,
   };
+}
+
+/** The native adapters, loaded only inside the shells so the web bundle carries none of them. */
+export async function loadNativePlatform(): Promise<NativePlatform> {
+  const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }] = await Promise.all([
+    import('@capacitor/preferences'),
+    import('@aparajita/capacitor-secure-storage'),
+    import('@capacitor/app'),
+    import('./beamsPush'),
+  ]);
+  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush });
 }

@@ -1,0 +1,110 @@
+import Capacitor
+import Foundation
+import PushNotifications
+import UserNotifications
+
+/// The push service's iOS SDK for the web layer: start, interests, and the messages that arrive
+/// while the app is in the foreground (emitted as "messageReceived"). Messages in the background
+/// are shown by the system.
+@objc(BeamsPushPlugin)
+public class BeamsPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtocol {
+    public let identifier = "BeamsPushPlugin"
+    public let jsName = "BeamsPush"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "start", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "clearDeviceInterests", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "addDeviceInterest", returnType: CAPPluginReturnPromise)
+    ]
+
+    private var started = false
+    private var observers: [NSObjectProtocol] = []
+
+    override public func load() {
+        bridge?.notificationRouter.pushNotificationHandler = self
+        // The app delegate passes the device token on through Capacitor's notifications.
+        observers.append(NotificationCenter.default.addObserver(
+            forName: .capacitorDidRegisterForRemoteNotifications, object: nil, queue: .main
+        ) { note in
+            if let token = note.object as? Data {
+                PushNotifications.shared.registerDeviceToken(token)
+            }
+        })
+        observers.append(NotificationCenter.default.addObserver(
+            forName: .capacitorDidFailToRegisterForRemoteNotifications, object: nil, queue: .main
+        ) { note in
+            CAPLog.print("BeamsPush: no device token: \(String(describing: note.object))")
+        })
+    }
+
+    deinit {
+        observers.forEach { NotificationCenter.default.removeObserver($0) }
+    }
+
+    @objc func start(_ call: CAPPluginCall) {
+        guard let instanceId = call.getString("instanceId"), !instanceId.isEmpty else {
+            call.reject("instanceId missing")
+            return
+        }
+        DispatchQueue.main.async {
+            PushNotifications.shared.start(instanceId: instanceId)
+            // Asks for the notification permission the first time, then registers with APNs.
+            PushNotifications.shared.registerForRemoteNotifications()
+            self.started = true
+            call.resolve()
+        }
+    }
+
+    @objc func clearDeviceInterests(_ call: CAPPluginCall) {
+        guard started else {
+            call.reject("push client not started")
+            return
+        }
+        do {
+            try PushNotifications.shared.clearDeviceInterests()
+            call.resolve()
+        } catch {
+            call.reject(error.localizedDescription, nil, error)
+        }
+    }
+
+    @objc func addDeviceInterest(_ call: CAPPluginCall) {
+        guard started else {
+            call.reject("push client not started")
+            return
+        }
+        guard let interest = call.getString("interest") else {
+            call.reject("interest missing")
+            return
+        }
+        do {
+            try PushNotifications.shared.addDeviceInterest(interest: interest)
+            call.resolve()
+        } catch {
+            call.reject(error.localizedDescription, nil, error)
+        }
+    }
+
+    // MARK: NotificationHandlerProtocol
+
+    /// A push while the app is open goes to the web layer, which lists it; no banner on top.
+    public func willPresent(notification: UNNotification) -> UNNotificationPresentationOptions {
+        let content = notification.request.content
+        var message: [String: Any] = [:]
+        if !content.title.isEmpty { message["title"] = content.title }
+        if !content.body.isEmpty { message["body"] = content.body }
+        var custom: [String: Any] = [:]
+        if let data = content.userInfo["data"] as? [String: Any] {
+            for (key, value) in data where key != "pusher" {
+                custom[key] = value
+            }
+        }
+        if !custom.isEmpty { message["data"] = custom }
+        _ = PushNotifications.shared.handleNotification(userInfo: content.userInfo)
+        notifyListeners("messageReceived", data: message)
+        return []
+    }
+
+    public func didReceive(response: UNNotificationResponse) {
+        _ = PushNotifications.shared.handleNotification(userInfo: response.notification.request.content.userInfo)
+    }
+}

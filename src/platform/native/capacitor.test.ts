@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { LifecycleState } from '../lifecycle';
+import { Navigator } from '../Navigator';
+import { Screen } from '../Screen';
+import type { BeamsPushPlugin } from './beamsPush';
+import { nativePlatformFrom, type NativePlugins } from './capacitor';
+
+class Blank extends Screen {
+  render(): ReactNode {
+    return null;
+  }
+}
+
+/** Every plugin faked: two key-value stores, and the app plugin whose events the test fires. */
+function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, string> = {}) {
+  const plainData = new Map(Object.entries(plain));
+  const secureData = new Map(Object.entries(secure));
+  const listeners = new Map<string, Set<(arg: never) => void>>();
+  let minimized = 0;
+  const App = {
+    addListener: async (event: string, fn: (arg: never) => void) => {
+      const set = listeners.get(event) ?? new Set();
+      set.add(fn);
+      listeners.set(event, set);
+      return { remove: async () => void set.delete(fn) };
+    },
+    minimizeApp: async () => void minimized++,
+  } as NativePlugins['App'];
+  const plugins: NativePlugins = {
+    Preferences: {
+      keys: async () => ({ keys: [...plainData.keys()] }),
+      get: async ({ key }) => ({ value: plainData.get(key) ?? null }),
+      set: async ({ key, value }) => void plainData.set(key, value),
+      remove: async ({ key }) => void plainData.delete(key),
+    },
+    SecureStorage: {
+      keys: async () => [...secureData.keys()],
+      getItem: async (k) => secureData.get(k) ?? null,
+      setItem: async (k, v) => void secureData.set(k, v),
+      removeItem: async (k) => void secureData.delete(k),
+    },
+    App,
+    BeamsPush: {} as BeamsPushPlugin,
+  };
+  const fire = (event: string, arg?: unknown) => {
+    for (const fn of listeners.get(event) ?? []) fn(arg as never);
+  };
+  return { plugins, plainData, secureData, fire, minimized: () => minimized, listeners };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('native platform', () => {
+  it('keeps the token in the secure store, moving one an older install left in the plain store', async () => {
+    const fake = fakePlugins({ token: '"old"', scannedCodes: '["A"]' });
+    const { prefs } = await nativePlatformFrom(fake.plugins);
+    const store = await prefs.open();
+    expect(store.getString('token')).toBe('old');
+    expect(fake.plainData.has('token')).toBe(false);
+    await store.setString('token', 'new');
+    expect(fake.secureData.get('token')).toBe('"new"');
+    expect(fake.plainData.has('token')).toBe(false);
+    expect(store.getStringList('scannedCodes')).toEqual(['A']);
+  });
+
+  it('reports resume and pause, and stops when unsubscribed', async () => {
+    const fake = fakePlugins();
+    const { lifecycle } = await nativePlatformFrom(fake.plugins);
+    const seen: LifecycleState[] = [];
+    const off = lifecycle.onChange((s) => seen.push(s));
+    await flush();
+    fake.fire('appStateChange', { isActive: false });
+    fake.fire('appStateChange', { isActive: true });
+    off();
+    await flush();
+    fake.fire('appStateChange', { isActive: false });
+    expect(seen).toEqual(['paused', 'resumed']);
+  });
+
+  it("Android's back button pops the top route, leaves a sticky dialog open, and at the bottom puts the app in the background", async () => {
+    const fake = fakePlugins();
+    const platform = await nativePlatformFrom(fake.plugins);
+    const nav = new Navigator();
+    platform.bindBackButton(nav);
+    await flush();
+    void nav.push(new Blank({}));
+    void nav.push(new Blank({}));
+    void nav.showDialog(new Blank({}));
+    fake.fire('backButton', { canGoBack: false });
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+
+    void nav.showDialog(new Blank({}), { barrierDismissible: false });
+    fake.fire('backButton', { canGoBack: false });
+    expect(nav.routes).toHaveLength(3);
+    expect(fake.minimized()).toBe(0);
+    nav.pop();
+
+    fake.fire('backButton', { canGoBack: false });
+    expect(nav.routes).toHaveLength(1);
+    fake.fire('backButton', { canGoBack: false });
+    expect(nav.routes).toHaveLength(1);
+    expect(fake.minimized()).toBe(1);
+  });
+});

@@ -1,0 +1,100 @@
+import type { ConsoleLines } from '../platform/console';
+import type { BeamsPushPlugin } from '../platform/native/beamsPush';
+import type { PushClient, PushMessage } from './PushClient';
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  // Capacitor rejects with plain objects carrying a message.
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The push client of the store apps: our native plugin around the push service's SDKs.
+ *
+ * As on the web, the app never waits for the push service: starting waits for the notification
+ * permission question, and fails without the platform's push setup (no google-services.json on
+ * Android). Interest changes asked for meanwhile return at once and are made, in order, once the
+ * client is up, with a console line for their outcome; after a failed start they fail at once.
+ */
+export class NativePushClient implements PushClient {
+  onMessage: ((message: PushMessage) => void) | undefined;
+  private started: Promise<void> | undefined;
+  private phase: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
+  private failure = '';
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plugin: BeamsPushPlugin,
+    private readonly console: ConsoleLines,
+  ) {
+    plugin.addListener('messageReceived', (m) => this.receive(m)).catch((e: unknown) => {
+      this.console.log(`Push: no foreground messages: ${errorText(e)}`);
+    });
+  }
+
+  private receive(data: unknown): void {
+    const handler = this.onMessage;
+    if (!handler) return;
+    try {
+      handler(isRecord(data) ? { ...data } : {});
+    } catch (e) {
+      this.console.log(`Push: the message handler failed: ${errorText(e)}`);
+    }
+  }
+
+  start(instanceId: string): Promise<void> {
+    if (!this.started) {
+      this.phase = 'starting';
+      this.started = this.plugin.start({ instanceId });
+      this.started.then(
+        () => {
+          this.phase = 'ready';
+        },
+        (e: unknown) => {
+          this.phase = 'failed';
+          this.failure = errorText(e);
+        },
+      );
+    }
+    return this.started.catch((e: unknown) => {
+      throw new Error(errorText(e));
+    });
+  }
+
+  private change(what: string, op: () => Promise<unknown>): Promise<void> {
+    const started = this.started;
+    if (!started) return Promise.reject(new Error('push client not started'));
+    if (this.phase === 'failed') return Promise.reject(new Error(`push client not started: ${this.failure}`));
+    const run = this.chain
+      .then(() => started)
+      .then(op)
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          throw new Error(errorText(e));
+        },
+      );
+    this.chain = run.catch(() => undefined);
+    if (this.phase === 'ready') return run;
+    run.then(
+      () => this.console.log(`Push: ${what}: done`),
+      (e: unknown) => this.console.log(`Push: ${what}: failed: ${errorText(e)}`),
+    );
+    return Promise.resolve();
+  }
+
+  clearDeviceInterests(): Promise<void> {
+    return this.change('clear device interests', () => this.plugin.clearDeviceInterests());
+  }
+
+  addDeviceInterest(interest: string): Promise<void> {
+    return this.change(`add device interest ${interest}`, () => this.plugin.addDeviceInterest({ interest }));
+  }
+}
