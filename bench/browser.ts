@@ -452,6 +452,8 @@ export interface HeapReading {
 
 /** The JS heap after garbage collection, with the DOM counters. */
 export async function heapAfterGc(cdp: CDPSession): Promise<HeapReading> {
+  // The inspector keeps every console line the app printed (a phone without DevTools does not).
+  await cdp.send('Runtime.discardConsoleEntries');
   // Two passes: the first frees what finalisers and weak maps hold on to.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
