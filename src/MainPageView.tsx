@@ -8,6 +8,7 @@ import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
 import { showOneButtonDialog } from './platform/dialogs';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import type { RouteContent } from './platform/Navigator';
+import { preloadImage } from './platform/preloadImage';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -63,6 +64,13 @@ interface State {
   isLoading: boolean;
   /** The screens it leads to are loaded, so its buttons can be shown. */
   targetsLoaded: boolean;
+}
+
+/** The meeting banner's storage URL, when the meeting names one. */
+function bannerUrl(env: AppEnv, meeting: Meeting | undefined): string | undefined {
+  return meeting?.banner_name !== undefined && meeting.banner_extension !== undefined
+    ? env.backend.storageUrl('meeting-banners', meeting.banner_name, meeting.banner_extension)
+    : undefined;
 }
 
 function errorText(e: unknown): string {
@@ -176,6 +184,9 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         this.log(`Meeting verisi başarıyla alındı: ${stringifyJson(json)}`);
         const meeting = MeetingJSON.fromJson(json).data;
         this.setState({ meeting });
+        // Fetched while the other two answers load, so the layout is drawn with it in place.
+        const banner = bannerUrl(this.env, meeting);
+        if (banner !== undefined) preloadImage(banner);
         if (meeting === undefined) {
           this.log("Meeting boş, LoginView'a yönlendiriliyor...");
           this.pushLogin();
@@ -449,14 +460,11 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
   }
   const { env } = screen;
   const { width, height } = env.screenSize();
-  const bannerUrl =
-    meeting?.banner_name !== undefined && meeting.banner_extension !== undefined
-      ? env.backend.storageUrl('meeting-banners', meeting.banner_name, meeting.banner_extension)
-      : undefined;
+  const banner = bannerUrl(env, meeting);
   return (
     <div className="home">
       <div className="home-column">
-        <div className="home-banner">{bannerUrl && <img src={bannerUrl} alt={meeting?.title ?? ''} />}</div>
+        <div className="home-banner">{banner && <img src={banner} alt={meeting?.title ?? ''} />}</div>
         <div className="home-header">
           {new LowerHalfEllipse(width, 0.07 * height).render('home-ellipse')}
           <h1 className="home-name">{participant?.full_name ?? ''}</h1>
