@@ -33,6 +33,15 @@ function CounterUI({ screen: s }: { screen: Counter }) {
   );
 }
 
+class Titled extends Screen {
+  constructor(readonly heading: string) {
+    super({});
+  }
+  render(): ReactNode {
+    return <h2>{this.heading}</h2>;
+  }
+}
+
 describe('Navigator', () => {
   it('keeps routes beneath the top alive with their state, and pops back to them', async () => {
     const nav = new Navigator();
@@ -171,6 +180,16 @@ describe('dialogs for assistive technology', () => {
     expect(document.activeElement).toBe(no);
     fireEvent.keyDown(no!, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(yes);
+  });
+
+  it('keeps a name the opener chose over a heading that says something else', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('page'));
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.showDialog(new Titled('Gün Seçiniz'), { dialog: { label: 'Bilimsel Program' } }));
+    expect(screen.getByRole('dialog', { name: 'Bilimsel Program' }).hasAttribute('aria-labelledby')).toBe(false);
+    act(() => void nav.showDialog(new Titled('Gün Seçiniz')));
+    expect(screen.getByRole('dialog', { name: 'Gün Seçiniz' })).toBeDefined();
   });
 
   it('Escape and the back action close a dismissible dialog and give the focus back to its opener; a sticky one stays', () => {

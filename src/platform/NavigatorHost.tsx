@@ -37,15 +37,16 @@ let nextTitleId = 1;
 
 /**
  * Names the dialog by its own title (the first heading inside it) and describes an alert by its
- * message; the label given by the opener serves while there is no heading.
+ * message. A label given by the opener that differs from the heading is the name the opener chose,
+ * and stays.
  */
-function useDialogNaming(surface: RefObject<HTMLDivElement | null>): void {
+function useDialogNaming(surface: RefObject<HTMLDivElement | null>, label: string | undefined): void {
   useEffect(() => {
     const el = surface.current;
     if (!el) return;
     const name = () => {
       const title = el.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
-      if (title) {
+      if (title && (label === undefined || title.textContent?.trim() === label.trim())) {
         if (!title.id) title.id = `dialog-title-${nextTitleId++}`;
         if (el.getAttribute('aria-labelledby') !== title.id) el.setAttribute('aria-labelledby', title.id);
       } else if (el.hasAttribute('aria-labelledby')) {
@@ -61,7 +62,7 @@ function useDialogNaming(surface: RefObject<HTMLDivElement | null>): void {
     const watch = new MutationObserver(name);
     watch.observe(el, { childList: true, subtree: true });
     return () => watch.disconnect();
-  }, [surface]);
+  }, [surface, label]);
 }
 
 const RouteLayer = memo(function RouteLayer({
@@ -108,7 +109,7 @@ const RouteLayer = memo(function RouteLayer({
     [],
   );
 
-  useDialogNaming(surface);
+  useDialogNaming(surface, route.dialog.label);
 
   if (route.kind === 'page') {
     return (
