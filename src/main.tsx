@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { browserConsole, type ConsoleLines } from './platform/console';
+import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
 import { PageLifecycle } from './platform/lifecycle';
 import { Navigator } from './platform/Navigator';
@@ -81,6 +82,7 @@ export async function main(): Promise<void> {
   let settings: Settings;
   try {
     settings = await loadSettings();
+    applyRuntimePolicy(settings);
   } catch (e) {
     showStartError(root, e instanceof SettingsError ? e.message : 'settings.json okunamadı.');
     return;
