@@ -1,0 +1,66 @@
+// Shared by the browser benchmarks: the built app on the demo stack, Chromium on a phone viewport,
+// the CPU slowed down like a mid-range phone. Not a benchmark itself (bench/run.ts skips "_" files).
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startDemoStack, type DemoStack } from '../demo/stack';
+import { launchBrowser } from '../e2e/support';
+import { passes, ratio, type Figure } from './lib';
+
+export const CPU_SLOWDOWN = 4;
+
+let built = false;
+
+/** Builds the app once per process (BENCH_SKIP_BUILD=1 reuses an existing dist/). */
+export async function ensureBuilt(): Promise<void> {
+  if (built || (process.env.BENCH_SKIP_BUILD && existsSync('dist/index.html'))) return;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      });
+      built = true;
+      return;
+    } catch (e) {
+      // Another build of the same tree is running: wait for it rather than write dist/ twice.
+      const err = String((e as { stderr?: Buffer }).stderr ?? e);
+      if (!/another Vite build process/i.test(err) || attempt > 60) throw e;
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+  }
+}
+
+export async function startBench(): Promise<{ stack: DemoStack; browser: Awaited<ReturnType<typeof launchBrowser>> }> {
+  await ensureBuilt();
+  const stack = await startDemoStack({ app: 'dist', quiet: true });
+  const browser = await launchBrowser();
+  return { stack, browser };
+}
+
+/** Slows the page's CPU down (1 = no slowdown). */
+export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  // tsx names functions through a helper that the page lacks; functions handed to evaluate need it.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Prints the figures when a bench file is run on its own (npx tsx bench/x.ts). */
+export function runIfMain(moduleUrl: string, run: () => Promise<Figure[]>): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  run().then(
+    (figures) => {
+      for (const f of figures) {
+        const mark = passes(f) ? 'pass' : 'FAIL';
+        console.log(`${f.name}: ${f.value.toFixed(2)} ${f.unit} (${f.kind === 'max' ? '≤' : '≥'} ${f.budget}, ratio ${ratio(f).toFixed(2)}, ${mark})${f.note ? ` — ${f.note}` : ''}`);
+      }
+      process.exit(figures.every(passes) ? 0 : 1);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
