@@ -1,25 +1,38 @@
 import type { CSSProperties, ReactNode } from 'react';
 
-const iconUrls = import.meta.glob<string>('../../assets/icon/*.svg', {
+const iconSources = import.meta.glob<string>('../../assets/icon/*.svg', {
   eager: true,
-  query: '?url',
+  query: '?raw',
   import: 'default',
 });
 
-export function iconUrl(name: string): string | undefined {
-  return iconUrls[`../../assets/icon/${name}.svg`];
+interface IconShape {
+  viewBox: string;
+  /** The file's drawing, its black drawn in the current text colour. */
+  markup: string;
 }
 
-/** An SVG icon from assets/icon, drawn in the current text colour. */
+const iconShapes = new Map<string, IconShape>();
+
+function iconShape(name: string): IconShape | undefined {
+  let shape = iconShapes.get(name);
+  if (shape) return shape;
+  const source = iconSources[`../../assets/icon/${name}.svg`];
+  const m = source && /^\s*<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>([\s\S]*)<\/svg>\s*$/.exec(source);
+  if (!m) return undefined;
+  shape = { viewBox: m[1]!, markup: m[2]!.replace(/"#000(000)?"/g, '"currentColor"') };
+  iconShapes.set(name, shape);
+  return shape;
+}
+
+/**
+ * An SVG icon from assets/icon, drawn in the current text colour. The drawing is put inline:
+ * an SVG drawn as an image (or a mask) costs the browser a document of its own for each icon,
+ * which is a long frame on a slow phone when a screen shows ten of them at once.
+ */
 export function Icon({ name, size = 24, color, label }: { name: string; size?: number; color?: string; label?: string }) {
-  const url = iconUrl(name);
-  const style: CSSProperties = {
-    width: size,
-    height: size,
-    maskImage: url ? `url("${url}")` : undefined,
-    WebkitMaskImage: url ? `url("${url}")` : undefined,
-    backgroundColor: color ?? 'currentColor',
-  };
+  const shape = iconShape(name);
+  const style: CSSProperties = { width: size, height: size, ...(color ? { color } : {}) };
   return (
     <span
       className="icon"
@@ -27,7 +40,18 @@ export function Icon({ name, size = 24, color, label }: { name: string; size?: n
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-    />
+    >
+      {shape && (
+        // Our own files, bundled at build time: no outside text reaches this markup.
+        <svg
+          viewBox={shape.viewBox}
+          fill="currentColor"
+          focusable="false"
+          aria-hidden="true"
+          dangerouslySetInnerHTML={{ __html: shape.markup }}
+        />
+      )}
+    </span>
   );
 }
 
