@@ -97,7 +97,7 @@ describe('programme, live presentation, stands and questions', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + 120;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, d: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],

@@ -1,10 +1,11 @@
-import { memo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 import { HallJSON, type Debate, type Hall, type Program, type ProgramDay, type Session } from './Models';
 import { HeaderBar } from './platform/HeaderBar';
 import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
+import { appendProgressively } from './platform/appendProgressively';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { translateDateToTurkish } from './translateDateToTurkish';
@@ -70,7 +71,6 @@ function ProgramViewUI({ screen }: { screen: ProgramView }) {
       </div>
     );
   }
-  const slots = screen.day.programs ?? [];
   return (
     <div className="program-page">
       <HeaderBar title="Bilimsel Program" onBack={() => screen.close()} />
@@ -78,69 +78,83 @@ function ProgramViewUI({ screen }: { screen: ProgramView }) {
         <div className="program-hall">{hall?.title ?? ''}</div>
         <div className="program-date">{translateDateToTurkish(screen.day.day ?? '')}</div>
       </div>
-      <ol className="program-slots">
-        {slots.map((slot, i) => (
-          <SlotCard key={slot.id ?? `i${i}`} slot={slot} logoUrl={slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined} />
-        ))}
-      </ol>
+      <SlotList screen={screen} />
     </div>
   );
 }
 
-const SlotCard = memo(function SlotCard({ slot, logoUrl }: { slot: Program; logoUrl: string | undefined }) {
+/**
+ * The slot cards. A busy day has hundreds of them and none ever changes, so they are built as
+ * plain elements rather than components: the first screenful at once, the rest frame by frame,
+ * and leaving the screen does not have to take apart thousands of components first.
+ */
+function SlotList({ screen }: { screen: ProgramView }) {
+  const ref = useRef<HTMLOListElement>(null);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const slots = screen.day.programs ?? [];
+    return appendProgressively(list, slots.length, (i) => {
+      const slot = slots[i]!;
+      return slotCard(slot, slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined);
+    });
+  }, [screen]);
+  return <ol ref={ref} className="program-slots" />;
+}
+
+type Child = Node | string;
+
+/** An element with a class and children; texts become text nodes, never markup. */
+function el(tag: string, className: string, ...children: Child[]): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  e.append(...children);
+  return e;
+}
+
+function slotCard(slot: Program, logoUrl: string | undefined): HTMLElement {
+  const body = el('div', 'slot-body');
+  if (logoUrl !== undefined) body.append(slotLogo(logoUrl));
+  body.append(el('div', 'slot-gap'), el('h2', 'slot-title', slot.title ?? ''));
   const chairs = chairsLine(slot);
-  return (
-    <li className="slot-card">
-      <div className="slot-times">
-        <span className="slot-time">{slot.start_at ?? ''}</span>
-        <span className="slot-line" aria-hidden="true" />
-        <span className="slot-time">{slot.finish_at ?? ''}</span>
-      </div>
-      <div className="slot-body">
-        {logoUrl !== undefined && <SlotLogo url={logoUrl} />}
-        <div className="slot-gap" />
-        <h2 className="slot-title">{slot.title ?? ''}</h2>
-        {chairs !== undefined && <p className="slot-chairs">{chairs}</p>}
-        {slot.description !== undefined && <p className="slot-description">{slot.description}</p>}
-        {slot.sessions?.map((s, i) => <SessionBlock key={s.id ?? `s${i}`} session={s} />)}
-        {slot.debates?.map((d, i) => <DebateBlock key={d.id ?? `d${i}`} debate={d} />)}
-      </div>
-    </li>
-  );
-});
+  if (chairs !== undefined) body.append(el('p', 'slot-chairs', chairs));
+  if (slot.description !== undefined) body.append(el('p', 'slot-description', slot.description));
+  for (const s of slot.sessions ?? []) body.append(sessionBlock(s));
+  for (const d of slot.debates ?? []) body.append(debateBlock(d));
+  const line = el('span', 'slot-line');
+  line.setAttribute('aria-hidden', 'true');
+  const times = el('div', 'slot-times', el('span', 'slot-time', slot.start_at ?? ''), line, el('span', 'slot-time', slot.finish_at ?? ''));
+  return el('li', 'slot-card', times, body);
+}
 
 /** A logo that cannot be loaded leaves its box empty rather than a broken-image mark. */
-function SlotLogo({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="slot-logo">
-      {!failed && <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />}
-    </div>
-  );
+function slotLogo(url: string): HTMLElement {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.addEventListener('error', () => img.remove(), { once: true });
+  img.src = url;
+  return el('div', 'slot-logo', img);
 }
 
-function SessionBlock({ session }: { session: Session }) {
-  return (
-    <div className="slot-session">
-      <p className="slot-session-line">
-        <b>{`${session.start_at ?? ''} - ${session.finish_at ?? ''}`}</b> {session.title ?? ''}
-      </p>
-      {session.description !== undefined && <p className="slot-session-description">{session.description}</p>}
-    </div>
+function sessionBlock(session: Session): HTMLElement {
+  const block = el(
+    'div',
+    'slot-session',
+    el('p', 'slot-session-line', el('b', '', `${session.start_at ?? ''} - ${session.finish_at ?? ''}`), ` ${session.title ?? ''}`),
   );
+  if (session.description !== undefined) block.append(el('p', 'slot-session-description', session.description));
+  return block;
 }
 
-function DebateBlock({ debate }: { debate: Debate }) {
-  return (
-    <div className="slot-debate">
-      <p className="slot-debate-title">{debate.title ?? ''}</p>
-      {debate.description !== undefined && <p className="slot-debate-description">{debate.description}</p>}
-      {debate.teams?.map((t, i) => (
-        <div className="slot-team" key={t.id ?? `t${i}`}>
-          <p className="slot-team-title">{t.title ?? ''}</p>
-          {t.description !== undefined && <p className="slot-team-description">{t.description}</p>}
-        </div>
-      ))}
-    </div>
-  );
+function debateBlock(debate: Debate): HTMLElement {
+  const block = el('div', 'slot-debate', el('p', 'slot-debate-title', debate.title ?? ''));
+  if (debate.description !== undefined) block.append(el('p', 'slot-debate-description', debate.description));
+  for (const t of debate.teams ?? []) {
+    const team = el('div', 'slot-team', el('p', 'slot-team-title', t.title ?? ''));
+    if (t.description !== undefined) team.append(el('p', 'slot-team-description', t.description));
+    block.append(team);
+  }
+  return block;
 }
