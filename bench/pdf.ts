@@ -61,11 +61,12 @@ async function memoryByType(browser: Browser): Promise<Record<string, number>> {
   await cdp.detach();
   const out: Record<string, number> = {};
   for (const p of processInfo) {
-    let kb = 0;
+    let kb: number;
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
       kb = m ? Number(m[1]) : 0;
     } catch {
+      // The process has already gone.
       continue;
     }
     out[p.type] = (out[p.type] ?? 0) + kb / 1024;
