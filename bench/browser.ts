@@ -264,7 +264,11 @@ function installProbe(watch: Record<string, string>): void {
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          probe.painted[name] = performance.now();
+          const t = performance.now();
+          probe.painted[name] = t;
+          // Told through the console, which the harness hears anyway: waiting by polling the
+          // page would run Playwright's own script in it in the middle of the start.
+          console.debug(`__bench:painted:${name}:${t}`);
         };
         ch.port2.postMessage(0);
       });
@@ -301,10 +305,25 @@ export async function reopen(phone: PhonePage, opts: PhoneOptions = {}): Promise
   return { ...next, close: phone.close };
 }
 
+const paints = new WeakMap<Page, { times: Map<string, number>; waiters: { name: string; done(t: number): void }[] }>();
+
 async function newPage(context: BrowserContext, opts: PhoneOptions): Promise<PhonePage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  const seen = { times: new Map<string, number>(), waiters: [] as { name: string; done(t: number): void }[] };
+  paints.set(page, seen);
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) seen.times.clear();
+  });
+  page.on('console', (m) => {
+    const hit = /^__bench:painted:(.+):([\d.]+)$/.exec(m.text());
+    if (!hit) return;
+    const [, name = '', t = ''] = hit;
+    seen.times.set(name, Number(t));
+    for (const w of seen.waiters.filter((x) => x.name === name)) w.done(Number(t));
+    seen.waiters = seen.waiters.filter((x) => x.name !== name);
+  });
   // tsx keeps function names with a helper that the page does not have; give it one.
   await page.addInitScript({
     content: `globalThis.__name = (f) => f; (${installProbe.toString()})(${JSON.stringify(opts.watch ?? {})});`,
@@ -313,6 +332,46 @@ async function newPage(context: BrowserContext, opts: PhoneOptions): Promise<Pho
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? CPU_SLOWDOWN });
   if (opts.network) await setNetwork(cdp, true);
   return { context, page, cdp, errors, close: () => page.close().catch(() => {}) };
+}
+
+/**
+ * Puts the service workers of the phone's browser context on the same network: what a worker
+ * fetches itself (settings.json, network-first) is not throttled with the page. Workers cannot
+ * have their CPU slowed down through the protocol, so they run at the machine's speed.
+ */
+export async function throttleServiceWorkers(b: Bench, phone: PhonePage): Promise<number> {
+  const { targetInfo } = (await phone.cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+  const browserCdp = await b.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await browserCdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; browserContextId?: string }[];
+    };
+    const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId);
+    for (const w of workers) {
+      // Flat sessions are Playwright's own; a nested one is reached through messages.
+      const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false })) as { sessionId: string };
+      const pending = new Map<number, (error: string | undefined) => void>();
+      browserCdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+        if (e.sessionId !== sessionId) return;
+        const m = JSON.parse(e.message) as { id?: number; error?: { message: string } };
+        if (m.id !== undefined) pending.get(m.id)?.(m.error?.message);
+      });
+      let id = 0;
+      const send = (method: string, params: object) =>
+        new Promise<void>((ok, fail) => {
+          const n = ++id;
+          pending.set(n, (error) => (error ? fail(new Error(`${method}: ${error}`)) : ok()));
+          void browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n, method, params }) });
+        });
+      await send('Network.enable', {});
+      await send('Network.emulateNetworkConditions', NETWORK);
+    }
+    return workers.length;
+  } catch (e) {
+    await browserCdp.detach().catch(() => {});
+    throw e;
+  }
+  // The session stays open: detaching it would drop the workers' conditions.
 }
 
 /** Waits until the app's service worker is active, i.e. its precache is complete. */
@@ -339,9 +398,15 @@ export async function setNetwork(cdp: CDPSession, on: boolean): Promise<void> {
 // Readings from the page
 
 /** performance.now() of the frame in which a watched selector first showed. */
-export async function paintedAt(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
-  const handle = await page.waitForFunction((n) => window.__bench?.painted[n], name, { timeout: timeoutMs, polling: 50 });
-  return (await handle.jsonValue()) as number;
+export function paintedAt(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+  const seen = paints.get(page);
+  if (!seen) throw new Error('not a phone page');
+  const t = seen.times.get(name);
+  if (t !== undefined) return Promise.resolve(t);
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${name} not painted within ${timeoutMs} ms`)), timeoutMs);
+    seen.waiters.push({ name, done: (v) => (clearTimeout(timer), ok(v)) });
+  });
 }
 
 /** Makes a watched-paint reading out of an element that appears after the page loaded. */
@@ -354,7 +419,9 @@ export async function watchPaint(page: Page, name: string, selector: string): Pr
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => {
-            probe.painted[n] = performance.now();
+            const t = performance.now();
+            probe.painted[n] = t;
+            console.debug(`__bench:painted:${n}:${t}`);
           };
           ch.port2.postMessage(0);
         });

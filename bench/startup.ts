@@ -24,6 +24,7 @@ import {
   runAlone,
   scriptsLoaded,
   serviceWorkerReady,
+  throttleServiceWorkers,
   totalBlockingTime,
   type Bench,
 } from './browser';
@@ -69,6 +70,7 @@ async function coldStart(b: Bench, token: string, installed: boolean) {
     if (installed) {
       await phone.page.goto(b.app.url);
       await serviceWorkerReady(phone.page);
+      if ((await throttleServiceWorkers(b, phone)) === 0) throw new Error('no service worker to start from');
       phone = await reopen(phone, { network: true, watch });
     }
     await phone.page.goto(b.app.url, { waitUntil: 'commit' });
@@ -80,6 +82,11 @@ async function coldStart(b: Bench, token: string, installed: boolean) {
     const cls = await cumulativeLayoutShift(phone.page);
     const fromWorker = await phone.page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (installed && !fromWorker) throw new Error('the service worker did not control the second start');
+    const settingsTime = await phone.page.evaluate(() => {
+      const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/settings.json'));
+      return e ? e.duration : NaN;
+    });
+    if (!(settingsTime >= RTT_MS)) throw new Error(`settings.json took ${settingsTime} ms: the network emulation did not apply`);
     if (phone.errors.length) throw new Error(phone.errors.join('; '));
     return { home, fcp, tbt, blocking, cls };
   } finally {
