@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { BusyIndicator } from '../ui';
+import { workerPort } from './workerPort';
 import './PdfViewer.css';
 
 const loadViewer = () => import('./PdfDocumentView');
@@ -12,6 +13,8 @@ const PdfDocumentView = lazy(loadViewer);
  */
 export function preloadPdfViewer(): void {
   if (typeof Worker === 'undefined') return;
+  // The worker boots in parallel with the download of the viewer's code.
+  workerPort();
   loadViewer().then(
     (m) => m.warmUp(),
     () => {},

@@ -1,7 +1,7 @@
 // pdf.js with its worker and data files, all from our own build. Imported only by the lazily
 // loaded viewer, so none of it is in the start-up bundle.
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentLoadingTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { workerPort, workerUrl } from './workerPort';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -14,7 +14,7 @@ let worker: PDFWorker | undefined;
 
 /** One worker for every document the app opens: starting it is the slow part of a first open. */
 export function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker();
+  if (!worker || worker.destroyed) worker = PDFWorker.create({ port: workerPort() });
   return worker;
 }
 
