@@ -1,0 +1,734 @@
+// The fault matrix: every request the app makes, answered with every kind of fault by the demo
+// backend, in Chromium. Each cell checks the screen's own outcome (busy, a dialog, a notice bar,
+// a new sign-in screen), that no page error or unhandled rejection came up, that the stored
+// values are as they were (apart from what the flow itself writes), and that the app still
+// goes back home and opens another screen. The matrix is printed at the end.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoStack, Fault } from '../demo/stack';
+import { launchBrowser, tokenFor, withStack } from './support';
+
+const ATTENDEE = 'UKTK27-1001'; // participant 42
+/** The slow answer: long enough to leave the screen while it is on its way. */
+const DELAY_MS = 3000;
+
+type FaultName = 'refuse' | 'drop' | '500' | '401' | '404' | 'html' | 'empty' | 'truncated' | 'wrong-types' | 'delay';
+const FAULTS: Record<FaultName, Fault> = {
+  refuse: { kind: 'refuse' },
+  drop: { kind: 'drop' },
+  '500': { kind: 'status', status: 500 },
+  '401': { kind: 'status', status: 401 },
+  '404': { kind: 'status', status: 404 },
+  html: { kind: 'html' },
+  empty: { kind: 'empty' },
+  truncated: { kind: 'truncated' },
+  'wrong-types': { kind: 'wrong-types' },
+  delay: { kind: 'delay', ms: DELAY_MS },
+};
+// Integer-like keys would come first in Object.keys.
+const FAULT_NAMES: FaultName[] = ['refuse', 'drop', '500', '401', '404', 'html', 'empty', 'truncated', 'wrong-types', 'delay'];
+/** Faults after which the answer is no JSON at all, or none arrives. */
+const NO_JSON: FaultName[] = ['refuse', 'drop', 'html', 'empty', 'truncated'];
+const STATUS: FaultName[] = ['500', '401', '404'];
+
+/** What the screen shows once the faulty answer has been handled. */
+type Outcome =
+  | { busy: true }
+  | { alert: string; message?: string | RegExp }
+  | { snack: RegExp }
+  | { login: true }
+  | { home: true }
+  | { heading: string }
+  | { codeDialog: true };
+
+interface Row {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string | RegExp;
+  /** Signed in (token stored) before the app starts. Default true. */
+  signedIn?: boolean;
+  /** The request is sent by the app's start itself (`trigger` opens the app). */
+  startsApp?: boolean;
+  /** From the app's start to just before the request. */
+  before(t: Cell): Promise<void>;
+  /** The action that sends the request; for most loads, the tap that opens the screen. */
+  trigger(t: Cell): Promise<void>;
+  outcome(fault: FaultName): Outcome;
+  /** Leaving the screen while the slow answer is on its way. Default: the back action. */
+  leave?(t: Cell): Promise<void>;
+  /** Stored keys the flow itself may write under this fault. */
+  writes?(fault: FaultName): string[];
+  /** Another screen to open afterwards, when the profile is the one under test. */
+  other?: 'announcements';
+}
+
+interface Cell {
+  page: Page;
+  stack: DemoStack;
+}
+
+// ---- driving the app ----
+
+const topRoute = (page: Page) => page.locator('.route:not([hidden])').last();
+const topPage = (page: Page) => page.locator('.route.page:not([hidden])').last();
+const button = (page: Page, name: string) => topRoute(page).getByRole('button', { name, exact: true });
+
+async function tap(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+}
+
+async function homeReady(page: Page): Promise<void> {
+  await topPage(page).locator('.home:not(.home-loading)').waitFor();
+}
+
+async function hall(page: Page, name = 'Salon A - Kardiyoloji'): Promise<void> {
+  await page.getByRole('dialog', { name: 'Salon Seçiniz' }).getByRole('button', { name }).click();
+}
+
+const FIRST_DAY = 'Perşembe, 15 Nisan 2027';
+
+async function firstDay(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: FIRST_DAY }).click();
+}
+
+async function liveReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { lines: string[] }).lines.some((l) => l.startsWith('Successfully subscribed to Pusher channel'))), { timeout: 10000 })
+    .toBe(true);
+}
+
+// ---- the rows: one per request of the app ----
+
+const homeOutcome = (fault: FaultName): Outcome => (STATUS.includes(fault) ? { login: true } : { home: true });
+
+const ROWS: Row[] = [
+  {
+    name: 'POST /auth/login/participant (code)',
+    method: 'POST',
+    path: '/api/v1/auth/login/participant',
+    signedIn: false,
+    async before({ page }) {
+      await tap(page, 'Kod ile giriş');
+      const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
+      await dialog.getByRole('textbox').fill(ATTENDEE);
+    },
+    async trigger({ page }) {
+      await page.getByRole('dialog', { name: 'Kod ile giriş' }).getByRole('button', { name: 'Giriş Yap' }).click();
+    },
+    outcome: (f) => (STATUS.includes(f) ? { alert: 'Hata', message: 'Yanlış kod girdiniz!' } : { codeDialog: true }),
+  },
+  {
+    name: 'GET /meeting (home)',
+    method: 'GET',
+    path: '/api/v1/meeting',
+    startsApp: true,
+    async before() {},
+    async trigger({ page, stack }) {
+      await page.goto(stack.appUrl!);
+    },
+    outcome: homeOutcome,
+    async leave({ page }) {
+      // The home screen is the first: the attendee opens the profile over it instead.
+      await page.getByRole('button', { name: 'Hesabım' }).click();
+    },
+  },
+  {
+    name: 'GET /participant (home)',
+    method: 'GET',
+    path: '/api/v1/participant',
+    startsApp: true,
+    async before() {},
+    async trigger({ page, stack }) {
+      await page.goto(stack.appUrl!);
+    },
+    outcome: homeOutcome,
+    async leave({ page }) {
+      await page.getByRole('button', { name: 'Hesabım' }).click();
+    },
+  },
+  {
+    name: 'GET /virtual-stand (home)',
+    method: 'GET',
+    path: '/api/v1/virtual-stand',
+    startsApp: true,
+    async before() {},
+    async trigger({ page, stack }) {
+      await page.goto(stack.appUrl!);
+    },
+    outcome: () => ({ home: true }),
+    async leave({ page }) {
+      await page.getByRole('button', { name: 'Hesabım' }).click();
+    },
+  },
+  {
+    name: 'GET /participant (profile)',
+    method: 'GET',
+    path: '/api/v1/participant',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await page.getByRole('button', { name: 'Hesabım' }).click();
+    },
+    outcome: () => ({ busy: true }),
+    other: 'announcements',
+  },
+  {
+    name: 'GET /hall (hall picker)',
+    method: 'GET',
+    path: '/api/v1/hall',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await tap(page, 'Bilimsel Program');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /hall/{id}/program (programme days)',
+    method: 'GET',
+    path: '/api/v1/hall/1/program',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Bilimsel Program');
+    },
+    async trigger({ page }) {
+      await hall(page);
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /hall/{id} (programme of a day)',
+    method: 'GET',
+    path: '/api/v1/hall/1',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Bilimsel Program');
+      await hall(page);
+    },
+    async trigger({ page }) {
+      await firstDay(page);
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /hall/{id}/active-session (session)',
+    method: 'GET',
+    path: '/api/v1/hall/1/active-session',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Sunum izle');
+    },
+    async trigger({ page }) {
+      await hall(page);
+    },
+    outcome: () => ({ heading: 'Sunum İzle' }),
+  },
+  {
+    name: 'GET /hall/{id}/active-document (session)',
+    method: 'GET',
+    path: '/api/v1/hall/1/active-document',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Sunum izle');
+    },
+    async trigger({ page }) {
+      await hall(page);
+    },
+    outcome: () => ({ heading: 'Sunum İzle' }),
+  },
+  {
+    name: 'GET /hall/{id}/active-session (question)',
+    method: 'GET',
+    path: '/api/v1/hall/1/active-session',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Soru Sor');
+    },
+    async trigger({ page }) {
+      await hall(page);
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'POST /hall/{id}/session-question',
+    method: 'POST',
+    path: '/api/v1/hall/1/session-question',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Soru Sor');
+      await hall(page);
+      await page.getByPlaceholder('Soru sor').fill('Arıza sırasında sorulan soru');
+    },
+    async trigger({ page }) {
+      await tap(page, 'Gönder');
+    },
+    outcome: (f) =>
+      STATUS.includes(f)
+        ? { alert: 'Hata', message: 'Bir sorun meydana geldi, lütfen tekrar deneyin!' }
+        : { alert: 'Hata', message: 'Bir hata meydana geldi, lütfen tekrar deneyin!' },
+  },
+  {
+    name: 'GET /hall/{id}/active-keypad (live vote)',
+    method: 'GET',
+    path: '/api/v1/hall/1/active-keypad',
+    async before({ page }) {
+      await homeReady(page);
+      await liveReady(page);
+    },
+    async trigger({ stack }) {
+      await stack.startKeypad(1);
+    },
+    outcome: (f) =>
+      STATUS.includes(f) ? { snack: /^API request failed\. Please try again\.$/ } : { snack: /^Error occurred while fetching data: / },
+  },
+  {
+    name: 'POST /keypad/{id}/keypad-vote',
+    method: 'POST',
+    path: /^\/api\/v1\/keypad\/\d+\/keypad-vote$/,
+    async before({ page, stack }) {
+      await homeReady(page);
+      await liveReady(page);
+      await stack.startKeypad(1);
+      await topPage(page).locator('.keypad-option').first().waitFor();
+    },
+    async trigger({ page }) {
+      await topPage(page).locator('.keypad-option').first().click();
+    },
+    outcome: (f) =>
+      STATUS.includes(f)
+        ? { alert: 'Hata', message: 'Oy gönderimi başarısız. Lütfen tekrar deneyin.' }
+        : { alert: 'Hata', message: 'Oy gönderilirken bir hata oluştu.' },
+  },
+  {
+    name: 'GET /hall/{id}/active-debate',
+    method: 'GET',
+    path: '/api/v1/hall/1/active-debate',
+    async before({ page }) {
+      await homeReady(page);
+      await liveReady(page);
+    },
+    async trigger({ stack }) {
+      await stack.startDebate(1);
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'POST /debate/{id}/debate-vote',
+    method: 'POST',
+    path: /^\/api\/v1\/debate\/\d+\/debate-vote$/,
+    async before({ page, stack }) {
+      await homeReady(page);
+      await liveReady(page);
+      await stack.startDebate(1);
+      await topPage(page).locator('.debate-team').first().waitFor();
+    },
+    async trigger({ page }) {
+      await topPage(page).locator('.debate-team').first().click();
+    },
+    outcome: (f) =>
+      f === '401'
+        ? { alert: 'Yetkisiz Erişim', message: 'Lütfen tekrar giriş yapın.' }
+        : STATUS.includes(f)
+          ? { alert: 'Hata', message: 'Oylama gönderilirken bir hata oluştu.' }
+          : f === 'wrong-types'
+            ? { alert: 'Hata', message: 'Oylama gönderilemedi.' }
+            : { alert: 'Hata', message: /^Oylama gönderilemedi: / },
+    // A vote the server took is remembered even when the screen has gone.
+    writes: (f) => (f === 'delay' ? ['answeredDebates'] : []),
+  },
+  {
+    name: 'GET /survey (survey list)',
+    method: 'GET',
+    path: '/api/v1/survey',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await tap(page, 'Anketler');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /survey/{id}/question',
+    method: 'GET',
+    path: /^\/api\/v1\/survey\/\d+\/question$/,
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Anketler');
+    },
+    async trigger({ page }) {
+      await tap(page, 'Kongre Değerlendirme Anketi');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'POST /survey/{id}/vote',
+    method: 'POST',
+    path: /^\/api\/v1\/survey\/\d+\/vote$/,
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Anketler');
+      await tap(page, 'Kongre Değerlendirme Anketi');
+      const questions = topPage(page).locator('.survey-question');
+      await questions.first().waitFor();
+      for (let i = 0; i < (await questions.count()); i++) await questions.nth(i).getByRole('checkbox').first().check();
+    },
+    async trigger({ page }) {
+      await tap(page, 'Cevapları Gönder');
+    },
+    outcome: () => ({ alert: 'Hata', message: 'Bir hata meydana geldi!' }),
+    writes: (f) => (f === 'delay' ? ['survey_1_answers'] : []),
+  },
+  {
+    name: 'GET /score-game',
+    method: 'GET',
+    path: '/api/v1/score-game',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await tap(page, 'Puan Topla');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /score-game/0/point (history)',
+    method: 'GET',
+    path: '/api/v1/score-game/0/point',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Puan Topla');
+    },
+    async trigger({ page }) {
+      await tap(page, 'Puan Geçmişim');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'GET /hall/{id}/program (mail days)',
+    method: 'GET',
+    path: '/api/v1/hall/1/program',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await tap(page, 'Mail gönder');
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'POST /mail_send_all',
+    method: 'POST',
+    path: '/api/v1/mail_send_all',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Mail gönder');
+      await button(page, 'İzin Verilen Tüm Sunumları Gönder').waitFor();
+    },
+    async trigger({ page }) {
+      await tap(page, 'İzin Verilen Tüm Sunumları Gönder');
+    },
+    // Any answer that is JSON counts as accepted.
+    outcome: (f) =>
+      NO_JSON.includes(f)
+        ? { alert: 'Hata', message: 'Bir hata meydana geldi!' }
+        : { alert: 'Başarılı', message: 'İstediğiniz dökümanlar kongreden sonra size mail olarak gönderilecek' },
+  },
+  {
+    name: 'GET /hall/{id} (mail documents)',
+    method: 'GET',
+    path: '/api/v1/hall/1',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Mail gönder');
+    },
+    async trigger({ page }) {
+      await firstDay(page);
+    },
+    outcome: () => ({ busy: true }),
+  },
+  {
+    name: 'POST /mail',
+    method: 'POST',
+    path: '/api/v1/mail',
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Mail gönder');
+      await firstDay(page);
+      const box = topPage(page).locator('.mail-talk input:not([disabled])').first();
+      await box.waitFor();
+      await box.click();
+    },
+    async trigger({ page }) {
+      await tap(page, 'Gönder');
+    },
+    outcome: (f) =>
+      STATUS.includes(f)
+        ? { alert: 'Hata', message: 'Bir hata meydana geldi.' }
+        : { alert: 'Hata', message: 'Mail gönderilirken bir hata oluştu.' },
+    writes: () => ['selectedDocuments'],
+  },
+  {
+    name: 'GET /announcement',
+    method: 'GET',
+    path: '/api/v1/announcement',
+    async before({ page }) {
+      await homeReady(page);
+    },
+    async trigger({ page }) {
+      await page.getByRole('button', { name: 'Bildirimler' }).click();
+    },
+    outcome: () => ({ busy: true }),
+  },
+];
+
+// ---- checking a cell ----
+
+/** What is stored before each cell, as after some days at the congress. */
+const STORED = {
+  participant_id: 42,
+  answeredDebates: ['42-1'],
+  scannedCodes: ['UKTK27-STAND-1'],
+  selectedDocuments: ['500'],
+  notifications: ['Hoş geldiniz: Kongremize hoş geldiniz'],
+  survey_99_answers: '[{"question_id":1,"option_id":2}]',
+};
+
+async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      // The live-event client remembers its transport there; not the app's.
+      if (!k.startsWith('pusherTransport')) out[k] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined> {
+  const within = 4000;
+  try {
+    if ('busy' in o) {
+      await topRoute(page).locator('.busy').waitFor({ timeout: within });
+    } else if ('alert' in o) {
+      const alert = page.getByRole('alertdialog', { name: o.alert });
+      await alert.waitFor({ timeout: within });
+      if (o.message !== undefined) {
+        const text = (await alert.locator('.alert-content').textContent()) ?? '';
+        const fits = typeof o.message === 'string' ? text === o.message : o.message.test(text);
+        if (!fits) return `alert "${o.alert}" says "${text}"`;
+      }
+    } else if ('snack' in o) {
+      const bar = page.locator('.snackbar');
+      await bar.waitFor({ timeout: within });
+      const text = (await bar.textContent()) ?? '';
+      if (!o.snack.test(text)) return `notice bar says "${text}"`;
+    } else if ('login' in o) {
+      await topPage(page).getByRole('button', { name: 'Kod ile giriş' }).waitFor({ timeout: within });
+    } else if ('home' in o) {
+      await homeReady(page);
+      if ((await page.getByRole('alertdialog').count()) > 0) return 'a dialog is open over the home screen';
+    } else if ('heading' in o) {
+      await topPage(page).getByRole('heading', { name: o.heading }).waitFor({ timeout: within });
+    } else if ('codeDialog' in o) {
+      await page.waitForTimeout(300);
+      if ((await page.getByRole('alertdialog').count()) > 0) return 'an alert was shown';
+      if (!(await page.getByRole('dialog', { name: 'Kod ile giriş' }).isVisible())) return 'the code dialog is gone';
+    }
+  } catch (e) {
+    return `expected ${JSON.stringify(o, (_k, v: unknown) => (v instanceof RegExp ? String(v) : v))}: ${(e as Error).message.split('\n')[0]}`;
+  }
+  return undefined;
+}
+
+/** Back to the home screen by the back action, closing what is open on the way. */
+async function backHome(page: Page, signIn: () => Promise<void>): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const alert = page.getByRole('alertdialog');
+    if ((await alert.count()) > 0) {
+      await alert.last().getByRole('button').first().click();
+      continue;
+    }
+    if ((await page.locator('.route.dialog-layer:not([hidden])').count()) === 0) {
+      if ((await topPage(page).locator('.home:not(.home-loading)').count()) > 0) return;
+      if ((await topPage(page).getByRole('button', { name: 'Kod ile giriş' }).count()) > 0 && (await page.locator('.route.page').count()) === 1) {
+        // Only the sign-in screen is left (the code sign-in row): sign in for real.
+        await signIn();
+        break;
+      }
+    }
+    await page.goBack();
+    await page.waitForTimeout(150);
+  }
+  await homeReady(page);
+}
+
+interface Result {
+  row: string;
+  fault: FaultName;
+  held: boolean;
+  why?: string;
+}
+
+/** Cells run in lanes side by side, each lane with a demo stack of its own (faults are per stack). */
+const LANES = Number(process.env.FAULT_LANES ?? '4');
+
+describe('fault matrix', () => {
+  let lanes: { stack: DemoStack; token: string }[] = [];
+  let browser: Browser;
+  const results: Result[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    lanes = await Promise.all(
+      Array.from({ length: LANES }, async () => {
+        const stack = await withStack();
+        return { stack, token: await tokenFor(stack, ATTENDEE) };
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    printMatrix(results);
+    await browser?.close();
+    await Promise.all(lanes.map((l) => l.stack.stop()));
+  });
+
+  async function openContext(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    // No service worker: it only serves the push path, and its precache would cost every cell.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'tr-TR',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.text().startsWith('unhandledrejection:')) errors.push(m.text());
+    });
+    await context.addInitScript(() => {
+      const w = window as unknown as { lines: string[] };
+      w.lines = [];
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        w.lines.push(args.map(String).join(' '));
+        log(...args);
+      };
+      window.addEventListener('unhandledrejection', (e) => console.log(`unhandledrejection: ${String(e.reason)}`));
+    });
+    return { context, page, errors };
+  }
+
+  async function runCell({ stack, token }: { stack: DemoStack; token: string }, row: Row, faultName: FaultName): Promise<Result> {
+    stack.reset();
+    stack.clearFaults();
+    const { context, page, errors } = await openContext();
+    const cell: Cell = { page, stack };
+    const seeded: Record<string, string> = Object.fromEntries(
+      Object.entries(row.signedIn === false ? STORED : { token, ...STORED }).map(([k, v]) => [k, JSON.stringify(v)]),
+    );
+    let step = 'opening the app';
+    const fail = (why: string): Result => ({ row: row.name, fault: faultName, held: false, why: `${step}: ${why}` });
+    try {
+      await page.goto(`${stack.appUrl!}manifest.webmanifest`);
+      await page.evaluate((vals) => {
+        for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);
+      }, seeded);
+      if (!row.startsApp) {
+        await page.goto(stack.appUrl!);
+        step = 'on the way to the request';
+        await row.before(cell);
+      }
+      step = 'sending the request';
+      const mark = stack.recorded.requests.length;
+      stack.setFault({ method: row.method, path: row.path }, FAULTS[faultName]);
+      await row.trigger(cell);
+      const sent = () =>
+        stack.recorded.requests
+          .slice(mark)
+          .some((r) => r.method === row.method && (typeof row.path === 'string' ? r.path === row.path : row.path.test(r.path)));
+      await expect.poll(sent, { timeout: 10000, message: 'the request was never sent' }).toBe(true);
+
+      step = 'the outcome';
+      if (faultName === 'delay') {
+        await (row.leave ?? ((t: Cell) => t.page.goBack()))(cell);
+        await page.waitForTimeout(DELAY_MS + 600);
+      } else {
+        const wrong = await checkOutcome(page, row.outcome(faultName));
+        if (wrong) return fail(wrong);
+      }
+      stack.clearFaults();
+      if (errors.length > 0) return fail(errors.join('; '));
+
+      step = 'the stored values';
+      const allowed = new Set(row.writes?.(faultName) ?? []);
+      const now = await storedValues(page);
+      for (const [k, v] of Object.entries(seeded)) {
+        if (!allowed.has(k) && now[k] !== v) return fail(`stored "${k}" changed: ${now[k] ?? '(gone)'}`);
+      }
+      for (const k of Object.keys(now)) if (!(k in seeded) && !allowed.has(k)) return fail(`stored "${k}" appeared`);
+
+      step = 'back home';
+      await backHome(page, async () => {
+        await tap(page, 'Kod ile giriş');
+        const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
+        await dialog.getByRole('textbox').fill(ATTENDEE);
+        await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+      });
+      step = 'another screen';
+      if (row.other === 'announcements') {
+        await page.getByRole('button', { name: 'Bildirimler' }).click();
+        await topPage(page).getByRole('heading', { name: 'Bildirimler' }).waitFor();
+      } else {
+        await page.getByRole('button', { name: 'Hesabım' }).click();
+        await topPage(page).getByRole('heading', { name: 'Hesabım' }).waitFor();
+      }
+      if (errors.length > 0) return fail(errors.join('; '));
+      return { row: row.name, fault: faultName, held: true };
+    } catch (e) {
+      return fail((e as Error).message.split('\n')[0]!);
+    } finally {
+      stack.clearFaults();
+      await context.close();
+    }
+  }
+
+  it('every request under every fault ends as its screen says, and the app goes on', { timeout: 900_000 }, async () => {
+    const only = process.env.FAULT_ROWS ? new RegExp(process.env.FAULT_ROWS) : undefined;
+    const queue = ROWS.filter((row) => !only || only.test(row.name));
+    await Promise.all(
+      lanes.map(async (lane) => {
+        for (let row = queue.shift(); row; row = queue.shift()) {
+          for (const f of FAULT_NAMES) results.push(await runCell(lane, row, f));
+        }
+      }),
+    );
+    expect(results.filter((r) => !r.held).map((r) => `${r.row} × ${r.fault}: ${r.why}`)).toEqual([]);
+  });
+});
+
+function printMatrix(results: Result[]): void {
+  if (results.length === 0) return;
+  const rows = [...new Set(results.map((r) => r.row))];
+  const width = Math.max(...rows.map((r) => r.length));
+  const head = `${''.padEnd(width)}  ${FAULT_NAMES.map((f) => f.padEnd(11)).join('')}`;
+  const lines = [head];
+  for (const row of rows) {
+    const cells = FAULT_NAMES.map((f) => {
+      const r = results.find((x) => x.row === row && x.fault === f);
+      return (r ? (r.held ? 'held' : 'FAILED') : '-').padEnd(11);
+    });
+    lines.push(`${row.padEnd(width)}  ${cells.join('')}`);
+  }
+  const held = results.filter((r) => r.held).length;
+  lines.push(`cells tried ${results.length}, held ${held}, failed ${results.length - held} (delay ${DELAY_MS} ms, the screen left meanwhile)`);
+  for (const r of results.filter((x) => !x.held)) lines.push(`  FAILED ${r.row} × ${r.fault}: ${r.why}`);
+  console.log(lines.join('\n'));
+}
