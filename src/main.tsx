@@ -1,3 +1,5 @@
+// First: it starts reading settings.json before the modules below are evaluated.
+import { settingsFetch } from './platform/settingsPrefetch';
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { browserConsole, type ConsoleLines } from './platform/console';
@@ -81,7 +83,7 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   let settings: Settings;
   try {
-    settings = await loadSettings();
+    settings = await loadSettings(settingsFetch);
     applyRuntimePolicy(settings);
   } catch (e) {
     showStartError(root, e instanceof SettingsError ? e.message : 'settings.json okunamadı.');

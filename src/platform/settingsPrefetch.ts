@@ -1,0 +1,22 @@
+// settings.json is asked for while the rest of the app's code is still being evaluated, so its
+// round trip overlaps that work instead of following it. main.tsx imports this module first:
+// modules run in import order, and this one imports nothing.
+
+const URL_TEXT = './settings.json';
+const INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
+
+let early: Promise<Response> | undefined =
+  typeof fetch === 'function' && typeof document !== 'undefined' ? fetch(URL_TEXT, INIT) : undefined;
+// Whoever takes it handles its failure; until then it must not count as unhandled.
+early?.catch(() => {});
+
+/**
+ * A fetch for loadSettings: the request already under way for the first read of settings.json,
+ * the network for anything else.
+ */
+export const settingsFetch: typeof fetch = (input, init) => {
+  const pending = early;
+  early = undefined;
+  if (pending && input === URL_TEXT && init?.cache === INIT.cache && init?.credentials === INIT.credentials) return pending;
+  return fetch(input, init);
+};
