@@ -437,6 +437,20 @@ export async function watchPaint(page: Page, name: string, selector: string): Pr
   );
 }
 
+/**
+ * Evaluates an expression in the page through the DevTools protocol alone. Playwright's own
+ * evaluate and wait functions first put its helper script into the page, a long task of its own
+ * on a slowed-down CPU, which would be counted against the app.
+ */
+export async function evaluateQuietly<T>(phone: PhonePage, expression: string): Promise<T> {
+  const r = (await phone.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: unknown };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  };
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  return r.result.value as T;
+}
+
 export async function firstContentfulPaint(page: Page): Promise<number | undefined> {
   return page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,

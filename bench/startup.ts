@@ -26,7 +26,9 @@ import {
   serviceWorkerReady,
   throttleServiceWorkers,
   totalBlockingTime,
+  evaluateQuietly,
   type Bench,
+  type PhonePage,
 } from './browser';
 import type { Figure } from './lib';
 
@@ -50,12 +52,23 @@ async function jsBeforeSignIn(b: Bench) {
   }
 }
 
-/** Waits until every image on the page has loaded or failed (the banner and the logos), then a little. */
-async function settle(b: Awaited<ReturnType<typeof openPhone>>): Promise<void> {
-  await b.page
-    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 10_000, polling: 100 })
-    .catch(() => {});
-  await b.page.waitForTimeout(1000);
+/** Quiet window after the home screen shows: Lighthouse's TTI looks for 5 s without a long task. */
+const QUIET_MS = 5000;
+
+/**
+ * Waits until every image on the page has loaded or failed (the banner and the logos) and the
+ * quiet window after `home` has passed; gives the page's time then.
+ */
+function settle(phone: PhonePage, home: number): Promise<number> {
+  return evaluateQuietly<number>(
+    phone,
+    `new Promise((done) => {
+      const until = ${home + QUIET_MS};
+      const check = () => [...document.images].every((i) => i.complete) && performance.now() >= until
+        ? done(performance.now()) : setTimeout(check, 100);
+      check();
+    })`,
+  );
 }
 
 /**
@@ -75,10 +88,14 @@ async function coldStart(b: Bench, token: string, installed: boolean) {
     }
     await phone.page.goto(b.app.url, { waitUntil: 'commit' });
     const home = await paintedAt(phone.page, 'home');
-    await settle(phone);
+    const settled = await settle(phone, home);
     const fcp = (await firstContentfulPaint(phone.page)) ?? 0;
-    const tbt = await totalBlockingTime(phone.page, fcp, home);
-    const blocking = await totalBlockingTime(phone.page, 0, home);
+    // Lighthouse's window, FCP to the quiet window after the home screen shows. FCP comes with
+    // the home screen (the sign-in screen is covered by the home screen's busy indicator, which
+    // is not contentful, before it is ever painted), so what blocks before that is counted, as
+    // time, in the start itself; the note gives it as blocking time too.
+    const tbt = await totalBlockingTime(phone.page, fcp, settled);
+    const fromNavigation = await totalBlockingTime(phone.page, 0, settled);
     const cls = await cumulativeLayoutShift(phone.page);
     const fromWorker = await phone.page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (installed && !fromWorker) throw new Error('the service worker did not control the second start');
@@ -88,7 +105,7 @@ async function coldStart(b: Bench, token: string, installed: boolean) {
     });
     if (!(settingsTime >= RTT_MS)) throw new Error(`settings.json took ${settingsTime} ms: the network emulation did not apply`);
     if (phone.errors.length) throw new Error(phone.errors.join('; '));
-    return { home, fcp, tbt, blocking, cls };
+    return { home, fcp, tbt, fromNavigation, cls };
   } finally {
     await phone.close();
   }
@@ -162,7 +179,7 @@ export async function run(): Promise<Figure[]> {
       unit: 'ms',
       budget: 200,
       kind: 'max',
-      note: `median of ${RUNS} (${samples('tbt')}), long tasks from FCP to home painted; from navigation ${ms(m.blocking)}; first visit ${ms(m.firstTbt)}`,
+      note: `median of ${RUNS} (${samples('tbt')}), long tasks from FCP to ${QUIET_MS / 1000} s after the home screen showed; counted from navigation instead ${ms(m.fromNavigation)}; first visit ${ms(m.firstTbt)}`,
     },
     {
       name: 'layout shift on the home screen (CLS)',
@@ -170,7 +187,7 @@ export async function run(): Promise<Figure[]> {
       unit: '',
       budget: 0.1,
       kind: 'max',
-      note: `median of ${RUNS}, whole start until the images loaded + 1 s; first visit ${m.firstCls.toFixed(3)}`,
+      note: `median of ${RUNS}, from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded; first visit ${m.firstCls.toFixed(3)}`,
     },
   ];
 }
