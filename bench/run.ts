@@ -1,12 +1,24 @@
 // Runs every benchmark, prints one table against the budgets and writes bench/results.json.
-import { readdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+//
+//   npm run bench                          every bench/*.ts with a run() (not _*.ts, not the helpers)
+//   npm run bench -- startup leak          only these
+//   npm run bench -- --compare old.json    with the figures of an earlier run beside each one
+//
+// BENCH_DIST=<dir> runs the browser benches against a build made elsewhere (an older commit, say).
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeBench } from './browser';
 import { passes, ratio, type Figure } from './lib';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const skip = new Set(['run.ts', 'lib.ts']);
-const only = process.argv.slice(2);
+// Helpers, and the fuzzer (npm run fuzz), which is a test rather than a measurement.
+const skip = new Set(['run.ts', 'lib.ts', 'browser.ts', 'fuzz.ts']);
+
+const args = process.argv.slice(2);
+const compareAt = args.indexOf('--compare');
+const comparePath = compareAt >= 0 ? args[compareAt + 1] : undefined;
+const only = args.filter((a, i) => !a.startsWith('--') && (compareAt < 0 || i !== compareAt + 1));
 
 interface Row extends Figure {
   bench: string;
@@ -14,45 +26,90 @@ interface Row extends Figure {
   pass: boolean;
 }
 
+interface Results {
+  date: string;
+  figures: Row[];
+  errors: string[];
+  seconds?: Record<string, number>;
+}
+
+function earlier(): Map<string, Row> {
+  if (!comparePath) return new Map();
+  const file = resolve(comparePath);
+  if (!existsSync(file)) throw new Error(`--compare: no file ${file}`);
+  const old = JSON.parse(readFileSync(file, 'utf8')) as Results;
+  return new Map(old.figures.map((r) => [`${r.bench}\u0000${r.name}`, r]));
+}
+
 async function main(): Promise<void> {
+  const before = earlier();
   const files = readdirSync(here)
     .filter((f) => f.endsWith('.ts') && !skip.has(f) && !f.endsWith('.test.ts') && !f.startsWith('_'))
     .filter((f) => only.length === 0 || only.includes(basename(f, '.ts')))
     .sort();
   const rows: Row[] = [];
   const failures: string[] = [];
+  const seconds: Record<string, number> = {};
+  const started = Date.now();
   for (const f of files) {
     const bench = basename(f, '.ts');
-    process.stderr.write(`running ${bench}...\n`);
+    process.stderr.write(`running ${bench}...`);
+    const t0 = Date.now();
     try {
       const mod = (await import(join(here, f))) as { run?: () => Promise<Figure[]> };
-      if (typeof mod.run !== 'function') continue;
+      if (typeof mod.run !== 'function') {
+        process.stderr.write(' (no run)\n');
+        continue;
+      }
       for (const fig of await mod.run()) rows.push({ ...fig, bench, ratio: ratio(fig), pass: passes(fig) });
     } catch (e) {
       failures.push(`${bench}: ${e instanceof Error ? e.message : String(e)}`);
     }
+    seconds[bench] = Math.round((Date.now() - t0) / 100) / 10;
+    process.stderr.write(` ${seconds[bench]} s\n`);
   }
-  const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(n < 10 ? 2 : 1));
-  const table = rows.map((r) => [
-    r.bench,
-    r.name,
-    `${fmt(r.value)} ${r.unit}`,
-    `${r.kind === 'max' ? '≤' : '≥'} ${fmt(r.budget)} ${r.unit}`,
-    r.ratio.toFixed(2),
-    r.pass ? 'pass' : 'FAIL',
-  ]);
-  const head = ['bench', 'figure', 'value', 'budget', 'ratio', 'result'];
+  await closeBench();
+
+  const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(Math.abs(n) < 10 ? 2 : 1));
+  const withUnit = (n: number, unit: string) => `${fmt(n)}${unit ? ` ${unit}` : ''}`;
+  const comparing = before.size > 0;
+  const table = rows.map((r) => {
+    const cells = [
+      r.bench,
+      r.name,
+      withUnit(r.value, r.unit),
+      `${r.kind === 'max' ? '≤' : '≥'} ${withUnit(r.budget, r.unit)}`,
+      r.ratio.toFixed(2),
+      r.pass ? 'pass' : 'FAIL',
+    ];
+    if (comparing) {
+      const old = before.get(`${r.bench}\u0000${r.name}`);
+      cells.push(old ? withUnit(old.value, old.unit) : '—', old ? `${old.pass ? 'pass' : 'FAIL'} → ${r.pass ? 'pass' : 'FAIL'}` : '');
+    }
+    return cells;
+  });
+  const head = ['bench', 'figure', 'value', 'budget', 'ratio', 'result', ...(comparing ? ['before', 'was → is'] : [])];
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of table) console.log(line(row));
   for (const f of failures) console.log(`error: ${f}`);
-  writeFileSync(
-    join(here, 'results.json'),
-    JSON.stringify({ date: new Date().toISOString(), figures: rows, errors: failures }, null, 2),
-  );
-  if (failures.length > 0 || rows.some((r) => !r.pass)) process.exitCode = 1;
+  console.log('');
+  for (const r of rows) if (r.note) console.log(`${r.bench} · ${r.name}: ${r.note}`);
+  const total = Math.round((Date.now() - started) / 1000);
+  console.log(`\n${rows.filter((r) => r.pass).length} of ${rows.length} figures within budget, ${failures.length} benches failed; ${total} s`);
+
+  const results: Results = { date: new Date().toISOString(), figures: rows, errors: failures, seconds };
+  writeFileSync(join(here, 'results.json'), JSON.stringify(results, null, 2));
+  process.exitCode = failures.length > 0 || rows.some((r) => !r.pass) ? 1 : 0;
 }
 
-void main();
+// A bench that leaves a server or a timer behind must not keep the run from ending.
+main().then(
+  () => process.exit(),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
