@@ -44,6 +44,8 @@ export interface BackendContext {
   recorded: Recorded;
   /** Issued bearer tokens -> participant id. Kept across resets, so a signed-in browser stays signed in. */
   tokens: Map<string, number>;
+  /** Badge code -> the token its sign-in issues instead of a random one (a recognisable one, for tests). */
+  fixedTokens?: Map<string, string>;
   faults: { match: FaultMatch; fault: Fault }[];
   /** The organiser's actions, shared by the console page and the stack's API. */
   actions: {
@@ -261,7 +263,7 @@ function signIn(ctx: BackendContext, body: unknown): Answer {
   const p = ctx.data.participants.find((x) => x.username === username);
   ctx.recorded.logins.push({ username, participant_id: p?.id ?? null, accepted: p !== undefined });
   if (!p) return refused(401, 'Geçersiz kod.');
-  const token = randomBytes(24).toString('hex');
+  const token = ctx.fixedTokens?.get(username) ?? randomBytes(24).toString('hex');
   ctx.tokens.set(token, p.id);
   return json(200, { token });
 }

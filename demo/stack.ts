@@ -48,6 +48,8 @@ export interface DemoStack {
   stopPusher(): Promise<void>;
   startPusher(): Promise<void>;
   setFault(match: FaultMatch, fault: Fault | null): void;
+  /** From now on, signing in with `code` issues exactly `token`. */
+  fixToken(code: string, token: string): void;
   clearFaults(): void;
   reset(): void;
   stop(): Promise<void>;
@@ -122,7 +124,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
     },
   };
 
-  const ctx: BackendContext = { data, recorded, tokens: new Map(), faults: [], actions, badges, quiet };
+  const ctx: BackendContext = { data, recorded, tokens: new Map(), fixedTokens: new Map(), faults: [], actions, badges, quiet };
   let backendUrl = '';
 
   const stopAll = async () => {
@@ -167,6 +169,9 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       setFault(match, fault) {
         ctx.faults = ctx.faults.filter((f) => !sameMatch(f.match, match));
         if (fault) ctx.faults.push({ match, fault });
+      },
+      fixToken(code, token) {
+        ctx.fixedTokens!.set(code, token);
       },
       clearFaults() {
         ctx.faults = [];

@@ -9,6 +9,9 @@ import type { DemoStack, Fault } from '../demo/stack';
 import { launchBrowser, tokenFor, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001'; // participant 42
+// Recognisable secrets: every cell also checks that an error path prints or sends neither.
+const TOKEN = 'SENTINEL-TOKEN-faults-3b7e';
+const PASSWORD = 'SENTINEL-PAROLA-faults-9c1d';
 /** The slow answer: long enough to leave the screen while it is on its way. */
 const DELAY_MS = 3000;
 
@@ -586,6 +589,7 @@ describe('fault matrix', () => {
     lanes = await Promise.all(
       Array.from({ length: LANES }, async () => {
         const stack = await withStack();
+        stack.fixToken(ATTENDEE, TOKEN);
         return { stack, token: await tokenFor(stack, ATTENDEE) };
       }),
     );
@@ -597,7 +601,7 @@ describe('fault matrix', () => {
     await Promise.all(lanes.map((l) => l.stack.stop()));
   });
 
-  async function openContext(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openContext(backendUrl: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     // No service worker: it only serves the push path, and its precache would cost every cell.
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -611,7 +615,18 @@ describe('fault matrix', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {
-      if (m.text().startsWith('unhandledrejection:')) errors.push(m.text());
+      const text = m.text();
+      if (text.startsWith('unhandledrejection:')) errors.push(text);
+      if (text.includes(TOKEN) || text.includes(PASSWORD)) errors.push(`a secret in the console: ${text.slice(0, 160)}`);
+    });
+    context.on('request', (r) => {
+      const where = `${r.method()} ${r.url()}`;
+      void r.allHeaders().then((h) => {
+        const api = r.url().startsWith(`${backendUrl}/api/`);
+        if ('authorization' in h && !api) errors.push(`the token sent to ${where}`);
+        const rest = JSON.stringify({ ...h, authorization: api ? '' : h.authorization }) + r.url() + (r.postData() ?? '');
+        if (rest.includes(TOKEN) || rest.includes(PASSWORD)) errors.push(`a secret in ${where}`);
+      }, () => undefined);
     });
     await context.addInitScript(() => {
       const w = window as unknown as { lines: string[] };
@@ -629,7 +644,8 @@ describe('fault matrix', () => {
   async function runCell({ stack, token }: { stack: DemoStack; token: string }, row: Row, faultName: FaultName): Promise<Result> {
     stack.reset();
     stack.clearFaults();
-    const { context, page, errors } = await openContext();
+    stack.data.participants.find((p) => p.username === ATTENDEE)!.password = PASSWORD;
+    const { context, page, errors } = await openContext(stack.backendUrl);
     const cell: Cell = { page, stack };
     const seeded: Record<string, string> = Object.fromEntries(
       Object.entries(row.signedIn === false ? STORED : { token, ...STORED }).map(([k, v]) => [k, JSON.stringify(v)]),
