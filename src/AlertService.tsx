@@ -22,7 +22,12 @@ export function _showPopup(context: DialogContext): void {
   const nav = context.env.nav;
   showAlert(nav, {
     title: NOTICE_TITLE,
-    content: <div className="notice-text">{noticeText(context.env.settings ?? {})}</div>,
+    // Focusable, so that the long text also scrolls from a keyboard.
+    content: (
+      <div className="notice-text" tabIndex={0}>
+        {noticeText(context.env.settings ?? {})}
+      </div>
+    ),
     actions: [{ label: 'Tamam', onPress: (r) => nav.remove(r) }],
     style: { background: DARK_BLUE, className: 'notice-dialog' },
   });

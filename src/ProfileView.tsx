@@ -62,7 +62,8 @@ function ProfileViewUI({ screen }: { screen: ProfileView }) {
   return (
     <div className="profile">
       <HeaderBar title="Hesabım" onBack={() => screen.close()} />
-      <div className="profile-body">
+      {/* Focusable, so that it scrolls from a keyboard on a small screen. */}
+      <div className="profile-body" tabIndex={0}>
         <div className="profile-photo">
           <img src={defaultPhoto} alt="" />
         </div>

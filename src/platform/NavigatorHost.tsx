@@ -78,7 +78,7 @@ const RouteLayer = memo(function RouteLayer({
 }) {
   const painted = useRef(false);
   const surface = useRef<HTMLDivElement>(null);
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   /** What had the focus before this route came on top; it gets it back when the route closes. */
   const opener = useRef<Element | null>(null);
 
@@ -113,9 +113,16 @@ const RouteLayer = memo(function RouteLayer({
 
   if (route.kind === 'page') {
     return (
-      <div ref={page} className="route page" tabIndex={-1} hidden={!shown} inert={!isTop && shown ? true : undefined}>
+      // Each page is the main landmark while it is shown; screens draw no landmark of their own.
+      <main
+        ref={page}
+        className="route page"
+        tabIndex={-1}
+        hidden={!shown}
+        inert={!isTop && shown ? true : undefined}
+      >
         {route.content.render()}
-      </div>
+      </main>
     );
   }
   const style = route.dialog;

@@ -93,7 +93,8 @@ export function PageScaffold({
         {title !== undefined && <h1 className="app-bar-title">{title}</h1>}
         {actions && <div className="app-bar-actions">{actions}</div>}
       </header>
-      <main className="scaffold-body">{children}</main>
+      {/* The route around it is the page's main landmark. */}
+      <div className="scaffold-body">{children}</div>
     </div>
   );
 }
