@@ -5,6 +5,7 @@ import { PlaceholderView } from './PlaceholderView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import type { Preferences } from './platform/preferences';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 const ROUTE = 'GET /api/v1/announcement';
 
@@ -230,6 +231,7 @@ describe('AnnouncementsView: foreground messages', () => {
     await flush();
     expect(view.notifications).toEqual(['Dolu: disk']);
     expect(env.console.lines.at(-1)).toBe('setupPusherBeams: Bildirim kaydedilemedi: could not store "notifications"');
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 
   it('also records messages while the load is still busy', async () => {

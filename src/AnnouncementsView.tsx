@@ -10,6 +10,7 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
 import type { PushMessage } from './services/PushClient';
+import { noticeStorageFailure } from './services/storageNotice';
 import './AnnouncementsView.css';
 
 export const DEFAULT_TITLE = 'Yeni Bildirim';
@@ -137,6 +138,7 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
       log('setupPusherBeams: Bildirim kaydedildi ve listeye eklendi.');
     } catch (e) {
       log(`setupPusherBeams: Bildirim kaydedilemedi: ${errorText(e)}`);
+      noticeStorageFailure(this.env, e);
     }
   }
 

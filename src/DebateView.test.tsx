@@ -7,6 +7,7 @@ import type { AlertDialogBody } from './platform/dialogs';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
 import { flush, makeTestEnv, stackOf, TEST_BASE, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 afterEach(cleanup);
 
@@ -180,6 +181,16 @@ describe('DebateView vote', () => {
       await flush();
     });
     expect(votes(second.env)[0]!.body).toBe('{"team":72,"participant_id":43,"debate_id":7}');
+  });
+
+  it('an accepted vote the device cannot keep: the success dialog, a notice bar, and the vote held for the run', async () => {
+    const { env, view } = await ready({ token: 'T', participant_id: 42 }, { json: { status: true } });
+    env.storage.failWrites = true;
+    void view.onTeamTap(view.state.debate!.teams![0]!);
+    await flush();
+    expect(dialogText(env)).toBe('Başarılı / Oyunuz başarıyla gönderildi.');
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
+    expect(await view._checkPreviousAnswer()).toBe(true);
   });
 
   it('an accepted vote is recorded, its dialog waited for, then the screen closes; a second tap is refused locally', async () => {

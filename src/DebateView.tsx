@@ -20,6 +20,7 @@ import {
   PusherService,
   type EventHandlerClaim,
 } from './services/PusherService';
+import { noticeStorageFailure } from './services/storageNotice';
 import './DebateView.css';
 
 interface DebateState {
@@ -242,7 +243,10 @@ export class DebateView extends Screen<DebateState> {
           const entry = `${participantId}-${debateId}`;
           const recorded = store.updateStringList(PrefKeys.answeredDebates, (list) => [...list, entry]).then(
             () => undefined,
-            (e: unknown) => this.log(`Error storing answeredDebates: ${errorText(e)}`),
+            (e: unknown) => {
+              this.log(`Error storing answeredDebates: ${errorText(e)}`);
+              noticeStorageFailure(this.env, e);
+            },
           );
           await this._showDialog('Başarılı', 'Oyunuz başarıyla gönderildi.');
           await recorded;

@@ -5,6 +5,7 @@ import { PlaceholderView } from './PlaceholderView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { FakeScanner } from './platform/qr/fakeScanner';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 const LOGIN = 'POST /api/v1/auth/login/participant';
 
@@ -132,6 +133,7 @@ describe('QRViewExample (sign-in)', () => {
     await flush();
     expect(env.store.getString('token')).toBe('tok-1');
     expect(stackOf(env.nav).at(-1)).toBe('MainPageView');
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 
   it('closing the dialog releases the camera and drops an answer still under way', async () => {

@@ -7,6 +7,7 @@ import { Screen } from './platform/Screen';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
+import { noticeStorageFailure } from './services/storageNotice';
 import './LoginQRView.css';
 
 type ScannerView = (props: QrScannerViewProps) => ReactNode;
@@ -108,8 +109,9 @@ export class QRViewExample extends Screen<State> {
     const store = await this.env.prefs.open();
     try {
       await store.setString(PrefKeys.token, token);
-    } catch {
+    } catch (e) {
       // The store keeps the token in memory for this run, so the attendee still gets in.
+      noticeStorageFailure(this.env, e);
     }
     if (!this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));

@@ -4,6 +4,7 @@ import { LoginView } from './LoginView';
 import { LoginWithCodeView } from './LoginWithCodeView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { type FakeReply, flush, makeTestEnv, stackOf } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 afterEach(cleanup);
 
@@ -67,6 +68,7 @@ describe('LoginWithCodeView', () => {
     expect(env.store.getString('token')).toBe('tok-2');
     expect(env.console.lines).not.toContain('Token kaydedildi');
     expect(stackOf(env.nav)[2]).toBe('MainPageView');
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 
   it('drops an answer that arrives after the dialog was closed', async () => {

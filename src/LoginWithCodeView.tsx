@@ -6,6 +6,7 @@ import { Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
+import { noticeStorageFailure } from './services/storageNotice';
 import './LoginView.css';
 
 interface State {
@@ -58,6 +59,7 @@ export class LoginWithCodeView extends Screen<State> {
     } catch (e) {
       // The store keeps the token in memory for this run, so the attendee still gets in.
       this.env.console.log(`Token kaydedilemedi: ${e instanceof Error ? e.message : String(e)}`);
+      noticeStorageFailure(this.env, e);
     }
     if (!this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));

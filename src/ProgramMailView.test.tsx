@@ -9,6 +9,7 @@ import { MemoryBackend, StorePreferences, TypedPrefStore } from './platform/pref
 import { PlaceholderView } from './PlaceholderView';
 import { ProgramMailView, readSelection, talkBox } from './ProgramMailView';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 afterEach(cleanup);
 
@@ -211,6 +212,7 @@ describe('the selection', () => {
     await flush();
     expect(view.state.selection).toEqual([3]);
     expect(env.console.lines[0]).toMatch(/^Error: StorageWriteError/);
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 });
 

@@ -9,6 +9,7 @@ import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
+import { noticeStorageFailure } from './services/storageNotice';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramMailView.css';
 
@@ -115,6 +116,7 @@ export class ProgramMailView extends Screen<ProgramMailState> {
       } catch (e) {
         // The selection is still on screen and in memory, and the next tick writes it whole.
         log(e);
+        noticeStorageFailure(this.env, e);
       }
     });
   }

@@ -5,6 +5,7 @@ import { FakeScanner } from './platform/qr/fakeScanner';
 import { QRViewExample, ScoreGameView } from './ScoreGameView';
 import { PlaceholderView } from './PlaceholderView';
 import { makeTestEnv, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 const GAME = 'GET /api/v1/score-game';
 const CLAIM = 'POST /api/v1/score-game/0/point';
@@ -284,6 +285,7 @@ describe('QRViewExample (score game)', () => {
     await wait(2000);
     expect(stack(env)).toEqual(['PlaceholderView', 'ScoreGameView']);
     expect(env.store.getStringList('scannedCodes')).toEqual(['B']);
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 
   it('drawn: the camera in the top four fifths, the message dialog in bold without title or buttons', async () => {

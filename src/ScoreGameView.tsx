@@ -11,6 +11,7 @@ import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
+import { noticeStorageFailure } from './services/storageNotice';
 import './ScoreGameView.css';
 
 interface State {
@@ -176,8 +177,9 @@ export class QRViewExample extends Screen<ScannerState> {
       // The claim is made on the server: refresh the count and remember the code even when the
       // scanner was closed meanwhile.
       this.onSuccess();
-      store.updateStringList(PrefKeys.scannedCodes, (list) => [...list, code]).catch(() => {
+      store.updateStringList(PrefKeys.scannedCodes, (list) => [...list, code]).catch((e: unknown) => {
         // Kept in memory for this run; the server refuses the code a second time anyway.
+        noticeStorageFailure(this.env, e);
       });
       if (!this.mounted) return;
       const dialog = this.showMessage('İşlem Başarılı!');

@@ -8,6 +8,7 @@ import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
 import { SurveyView } from './SurveyView';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
+import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
 afterEach(cleanup);
 
@@ -230,6 +231,7 @@ describe('SurveyView ticking and sending', () => {
     await view._sendAnswers();
     expect(alertOf(env).title).toBe('Başarılı');
     expect(env.console.lines[0]).toMatch(/^Error: StorageWriteError/);
+    expect(env.nav.snackBar?.text).toBe(STORAGE_WRITE_FAILED);
   });
 
   it('stores the answers that were sent even if the screen closed before the answer came', async () => {

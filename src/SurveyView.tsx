@@ -9,6 +9,7 @@ import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { PrefKeys } from './services/prefKeys';
+import { noticeStorageFailure } from './services/storageNotice';
 import { SurveysView } from './SurveysView';
 import './SurveyView.css';
 
@@ -140,6 +141,7 @@ export class SurveyView extends Screen<SurveyState> {
     } catch (e) {
       // The answers were accepted; a device that cannot keep them still reports the success.
       this.env.console.log(`Error: ${String(e)}`);
+      noticeStorageFailure(this.env, e);
     }
   }
 
