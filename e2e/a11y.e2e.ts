@@ -101,6 +101,18 @@ async function phoneFindings(page: Page, screen: string, insets: { top: number; 
           target: describe(target),
         });
       }
+      // A phone's controls: no double-tap zoom and no text selection on them (a link inside a
+      // sentence reads as part of its text).
+      if ((el instanceof HTMLButtonElement || el.getAttribute('role') === 'button') && !inline) {
+        const style = getComputedStyle(el);
+        if (style.touchAction !== 'manipulation' || style.userSelect !== 'none') {
+          out.push({
+            rule: 'phone-control',
+            help: `touch-action ${style.touchAction}, user-select ${style.userSelect}`,
+            target: describe(el),
+          });
+        }
+      }
       // Under the notch or the home indicator nothing can be tapped, unless it scrolls out of there.
       const scrolls = (() => {
         for (let a = el.parentElement; a; a = a.parentElement) {
