@@ -91,8 +91,22 @@ export async function main(): Promise<void> {
   }
   await initializeFirebaseApp();
   const env = createWebEnv(settings, browserConsole, isNativeShell() ? await loadNativePlatform() : undefined);
-  startPush(env.push, settings, env.console);
   new MyApp(env).run(root);
+  // The push client (and its code) is not needed to draw the first screen: it starts once that
+  // screen is up, so it does not share a slow network with it.
+  afterFirstFrame(() => startPush(env.push, settings, env.console));
+}
+
+/** Runs `fn` after the next frame has been drawn, or within a second if no frame comes (a hidden tab). */
+function afterFirstFrame(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 }
 
 if (import.meta.env.MODE !== 'test') void main();
