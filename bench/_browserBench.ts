@@ -3,9 +3,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../demo/stack';
-import { launchBrowser } from '../e2e/support';
+import { openSignedIn as openSignedInPhone } from '../e2e/support';
+import { buildApp, launchBrowser as launchBenchBrowser, PHONE, serveApp } from './browser';
 import { passes, ratio, type Figure } from './lib';
 
 export const CPU_SLOWDOWN = 4;
@@ -32,11 +33,31 @@ export async function ensureBuilt(): Promise<void> {
   }
 }
 
-export async function startBench(): Promise<{ stack: DemoStack; browser: Awaited<ReturnType<typeof launchBrowser>> }> {
-  await ensureBuilt();
-  const stack = await startDemoStack({ app: 'dist', quiet: true });
-  const browser = await launchBrowser();
-  return { stack, browser };
+/**
+ * The demo stack with the app served as a host serves it (gzip) from the one build that every
+ * bench of the run shares (bench/browser.ts; BENCH_DIST picks another build), and a Chromium
+ * with the bench flags. Each bench gets a stack and a browser of its own, and stops them.
+ */
+export async function startBench(): Promise<{ stack: DemoStack; browser: Browser }> {
+  const dir = await buildApp();
+  const demo = await startDemoStack({ app: 'none', quiet: true });
+  const app = await serveApp(dir, JSON.stringify(demo.settings));
+  const browser = await launchBenchBrowser();
+  const stop = async () => {
+    await app.close();
+    await demo.stop();
+  };
+  return { stack: { ...demo, appUrl: app.url, stop }, browser };
+}
+
+/** Signs in on the lab's phone: 412×823 at pixel ratio 1.75. */
+export function openSignedIn(
+  browser: Browser,
+  stack: DemoStack,
+  code: string,
+  opts: Parameters<typeof openSignedInPhone>[3] = {},
+): ReturnType<typeof openSignedInPhone> {
+  return openSignedInPhone(browser, stack, code, { ...PHONE, ...opts });
 }
 
 /** Slows the page's CPU down (1 = no slowdown). */

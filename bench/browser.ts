@@ -506,15 +506,21 @@ export interface ScriptLoad {
   end: number;
 }
 
-/** Every script the page has fetched (module preloads and workers included) up to `until`. */
+/**
+ * Every script the page has asked for (module preloads and workers included) before `until`:
+ * those still on their way then count too, since they share the network with what the screen
+ * waits for.
+ */
 export async function scriptsLoaded(page: Page, b: Bench, until = Infinity): Promise<ScriptLoad[]> {
   const entries = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ url: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ url: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   );
   const out: ScriptLoad[] = [];
   for (const e of entries) {
     const path = new URL(e.url).pathname;
-    if (!/\.m?js$/.test(path) || e.end > until) continue;
+    if (!/\.m?js$/.test(path) || e.start > until) continue;
     const file = resolve(b.app.dir, '.' + decodeURIComponent(path));
     if (!file.startsWith(b.app.dir + sep) || !existsSync(file)) continue;
     const body = readFileSync(file);

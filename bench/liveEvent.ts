@@ -4,8 +4,7 @@
 // loads the hall's vote from the demo backend before it can show the options.
 // Run alone with `npx tsx bench/liveEvent.ts`.
 import type { Page } from 'playwright-core';
-import { openSignedIn } from '../e2e/support';
-import { CPU_SLOWDOWN, runIfMain, startBench, throttle } from './_browserBench';
+import { CPU_SLOWDOWN, runIfMain, startBench, throttle, openSignedIn } from './_browserBench';
 import { median, type Figure } from './lib';
 
 const RUNS = 15;

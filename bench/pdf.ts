@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { DemoStack } from '../demo/stack';
-import { openSignedIn } from '../e2e/support';
-import { runIfMain, startBench, throttle, CPU_SLOWDOWN } from './_browserBench';
+import { runIfMain, startBench, throttle, CPU_SLOWDOWN, openSignedIn } from './_browserBench';
 import { median, type Figure } from './lib';
 
 const RUNS = 5;

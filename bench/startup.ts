@@ -36,12 +36,14 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const HOME = '.home-bar';
 const SIGN_IN = '.login-secondary';
 
-/** Sign-in screen without a token: the scripts whose responses ended before it was painted. */
-async function jsBeforeSignIn(b: Bench) {
-  const phone = await openPhone(b, { network: true, watch: { signin: SIGN_IN } });
+/** Sign-in screen without a token: the scripts asked for before it was painted. */
+async function jsBeforeSignIn(b: Bench, network: boolean) {
+  const phone = await openPhone(b, { network, watch: { signin: SIGN_IN } });
   try {
     await phone.page.goto(b.app.url, { waitUntil: 'commit' });
     const painted = await paintedAt(phone.page, 'signin');
+    // A resource shows in the timeline once it has arrived: give those still on their way time.
+    await phone.page.waitForTimeout(3000);
     const scripts = await scriptsLoaded(phone.page, b, painted);
     const gzip = scripts.reduce((s, x) => s + x.gzip, 0);
     const raw = scripts.reduce((s, x) => s + x.raw, 0);
@@ -140,8 +142,12 @@ export async function run(): Promise<Figure[]> {
   const b = await bench();
   const token = await b.token();
 
-  const signIn = await jsBeforeSignIn(b);
-  const biggest = [...signIn.scripts].sort((x, y) => y.gzip - x.gzip).slice(0, 4);
+  // On the slow network the screen is up before the later chunks arrive; on a fast one some
+  // of them are in before it. The larger of the two counts.
+  const slow = await jsBeforeSignIn(b, true);
+  const fast = await jsBeforeSignIn(b, false);
+  const signIn = fast.gzip > slow.gzip ? fast : slow;
+  const list = (x: typeof slow) => x.scripts.map((s) => `${s.url.replace(/^.*\//, '')} ${kb(s.gzip)}`).join(' + ');
 
   // Cold start and reference take turns, so drift of the machine falls on both alike.
   const runs = await repeat(RUNS, async () => {
@@ -161,9 +167,7 @@ export async function run(): Promise<Figure[]> {
       unit: 'KB',
       budget: 100,
       kind: 'max',
-      note: `${signIn.scripts.length} scripts, ${kb(signIn.raw)} raw, sign-in painted at ${ms(signIn.painted)}; largest: ${biggest
-        .map((s) => `${s.url.replace(/^.*\//, '')} ${kb(s.gzip)}`)
-        .join(', ')}`,
+      note: `the larger of: with network emulation ${list(slow)} (sign-in painted at ${ms(slow.painted)}); without ${list(fast)} (at ${ms(fast.painted)}); ${kb(signIn.raw)} raw`,
     },
     {
       name: 'cold start, stored token, to home painted with data (network emulation)',

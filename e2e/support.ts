@@ -32,11 +32,11 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   url: string,
-  opts: { width?: number; height?: number; permissions?: string[] } = {},
+  opts: { width?: number; height?: number; deviceScaleFactor?: number; permissions?: string[] } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'tr-TR',
