@@ -9,6 +9,8 @@ export interface Figure {
   /** 'max': value must be <= budget; 'min': value must be >= budget. */
   kind: 'max' | 'min';
   note?: string;
+  /** Shown against its budget for comparison only (a library we do not ship, say); never fails the run. */
+  informational?: boolean;
 }
 
 export function median(xs: readonly number[]): number {

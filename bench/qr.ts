@@ -284,6 +284,7 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         budget: 1000 / 5,
         kind: 'max',
+        informational: true,
         note: `${fast.jsqr.toFixed(1)} ms unthrottled; for comparison only, not shipped`,
       },
       {

@@ -12,8 +12,9 @@ import { closeBench } from './browser';
 import { passes, ratio, type Figure } from './lib';
 
 const here = dirname(fileURLToPath(import.meta.url));
-// Helpers, and the fuzzer (npm run fuzz), which is a test rather than a measurement.
-const skip = new Set(['run.ts', 'lib.ts', 'browser.ts', 'fuzz.ts']);
+// Helpers; the fuzzer (npm run fuzz), which is a test rather than a measurement; and the first
+// cold-start bench, whose figures startup.ts takes under the lab's network (it still runs alone).
+const skip = new Set(['run.ts', 'lib.ts', 'browser.ts', 'fuzz.ts', 'coldStart.ts']);
 
 const args = process.argv.slice(2);
 const compareAt = args.indexOf('--compare');
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
   }
   await closeBench();
 
+  const verdict = (r: Row) => (r.informational ? 'info' : r.pass ? 'pass' : 'FAIL');
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(Math.abs(n) < 10 ? 2 : 1));
   const withUnit = (n: number, unit: string) => `${fmt(n)}${unit ? ` ${unit}` : ''}`;
   const comparing = before.size > 0;
@@ -80,11 +82,11 @@ async function main(): Promise<void> {
       withUnit(r.value, r.unit),
       `${r.kind === 'max' ? '≤' : '≥'} ${withUnit(r.budget, r.unit)}`,
       r.ratio.toFixed(2),
-      r.pass ? 'pass' : 'FAIL',
+      verdict(r),
     ];
     if (comparing) {
       const old = before.get(`${r.bench}\u0000${r.name}`);
-      cells.push(old ? withUnit(old.value, old.unit) : '—', old ? `${old.pass ? 'pass' : 'FAIL'} → ${r.pass ? 'pass' : 'FAIL'}` : '');
+      cells.push(old ? withUnit(old.value, old.unit) : '—', old ? `${verdict(old)} → ${verdict(r)}` : '');
     }
     return cells;
   });
@@ -98,11 +100,12 @@ async function main(): Promise<void> {
   console.log('');
   for (const r of rows) if (r.note) console.log(`${r.bench} · ${r.name}: ${r.note}`);
   const total = Math.round((Date.now() - started) / 1000);
-  console.log(`\n${rows.filter((r) => r.pass).length} of ${rows.length} figures within budget, ${failures.length} benches failed; ${total} s`);
+  const judged = rows.filter((r) => !r.informational);
+  console.log(`\n${judged.filter((r) => r.pass).length} of ${judged.length} figures within budget, ${failures.length} benches failed; ${total} s`);
 
   const results: Results = { date: new Date().toISOString(), figures: rows, errors: failures, seconds };
   writeFileSync(join(here, 'results.json'), JSON.stringify(results, null, 2));
-  process.exitCode = failures.length > 0 || rows.some((r) => !r.pass) ? 1 : 0;
+  process.exitCode = failures.length > 0 || judged.some((r) => !r.pass) ? 1 : 0;
 }
 
 // A bench that leaves a server or a timer behind must not keep the run from ending.
