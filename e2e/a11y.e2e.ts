@@ -92,8 +92,10 @@ async function phoneFindings(page: Page, screen: string, insets: { top: number; 
       // A box is tapped through its label, which is the target then.
       const target = el instanceof HTMLInputElement && el.labels?.[0] ? el.labels[0] : el;
       const r = target.getBoundingClientRect();
-      // Links inside a sentence are exempt (their size is the text's).
-      const inline = getComputedStyle(target).display === 'inline';
+      // A link inside a sentence is exempt (its size is the text's).
+      const inline = [...(target.parentElement?.childNodes ?? [])].some(
+        (n) => n !== target && n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
       if (!inline && (r.width < 43.5 || r.height < 43.5)) {
         out.push({
           rule: 'touch-target-44',
