@@ -23,7 +23,7 @@ export default defineConfig({
       injectManifest: {
         // A classic worker: module service workers are not available in every browser yet.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,jpeg,webp,ico,woff2,wasm}'],
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,jpeg,webp,ico,woff2,wasm,webmanifest}'],
         // settings.json is never precached: the worker fetches it fresh (see src/sw.ts).
         // pdf.js data (cmaps, fonts, decoders) is only of use with a PDF, which needs the network.
         // The PDF renderer's worker and the QR decoder's wasm (2 MB together) are fetched when first
