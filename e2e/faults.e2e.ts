@@ -6,9 +6,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack, Fault } from '../demo/stack';
+import { fakeCameraArgs, writeQrY4m } from './fixtures/qrVideo';
 import { launchBrowser, tokenFor, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001'; // participant 42
+const CLAIM = 'UKTK27-BONUS';
 // Recognisable secrets: every cell also checks that an error path prints or sends neither.
 const TOKEN = 'SENTINEL-TOKEN-faults-3b7e';
 const PASSWORD = 'SENTINEL-PAROLA-faults-9c1d';
@@ -42,7 +44,9 @@ type Outcome =
   | { login: true }
   | { home: true }
   | { heading: string }
-  | { codeDialog: true };
+  | { codeDialog: true }
+  /** The camera dialog stays open with nothing said (or the text given under the picture). */
+  | { scanner: string; text?: RegExp };
 
 interface Row {
   name: string;
@@ -63,6 +67,8 @@ interface Row {
   writes?(fault: FaultName): string[];
   /** Another screen to open afterwards, when the profile is the one under test. */
   other?: 'announcements';
+  /** What the phone's (fake) camera shows, for the rows that scan. */
+  camera?: string;
 }
 
 interface Cell {
@@ -119,6 +125,42 @@ const ROWS: Row[] = [
       await page.getByRole('dialog', { name: 'Kod ile giriş' }).getByRole('button', { name: 'Giriş Yap' }).click();
     },
     outcome: (f) => (STATUS.includes(f) ? { alert: 'Hata', message: 'Yanlış kod girdiniz!' } : { codeDialog: true }),
+  },
+  {
+    name: 'POST /auth/login/participant (QR)',
+    method: 'POST',
+    path: '/api/v1/auth/login/participant',
+    signedIn: false,
+    camera: ATTENDEE,
+    async before({ page }) {
+      await button(page, 'Giriş Yap').waitFor();
+    },
+    async trigger({ page }) {
+      await tap(page, 'Giriş Yap');
+    },
+    outcome: (f) => (STATUS.includes(f) ? { alert: 'Hata', message: 'Yanlış qr code girdiniz!' } : { scanner: 'Giriş Yap' }),
+  },
+  {
+    name: 'POST /score-game/0/point (QR claim)',
+    method: 'POST',
+    path: '/api/v1/score-game/0/point',
+    camera: CLAIM,
+    async before({ page }) {
+      await homeReady(page);
+      await tap(page, 'Puan Topla');
+      await button(page, 'Kare Kodu Okut').waitFor();
+    },
+    async trigger({ page }) {
+      await tap(page, 'Kare Kodu Okut');
+    },
+    // Only the status code counts.
+    outcome: (f) =>
+      STATUS.includes(f)
+        ? { scanner: 'Kare Kodu Okut', text: /^Yanlış QR kod girdiniz\.$/ }
+        : f === 'refuse' || f === 'drop'
+          ? { scanner: 'Kare Kodu Okut', text: /^Bir hata oluştu: / }
+          : { alert: 'İşlem Başarılı!' },
+    writes: (f) => (STATUS.includes(f) || f === 'refuse' || f === 'drop' ? [] : ['scannedCodes']),
   },
   {
     name: 'GET /meeting (home)',
@@ -517,7 +559,8 @@ async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined>
     if ('busy' in o) {
       await topRoute(page).locator('.busy').waitFor({ timeout: within });
     } else if ('alert' in o) {
-      const alert = page.getByRole('alertdialog', { name: o.alert });
+      // The last: a scanner that reads the refused code again stacks another.
+      const alert = page.getByRole('alertdialog', { name: o.alert }).last();
       await alert.waitFor({ timeout: within });
       if (o.message !== undefined) {
         const text = (await alert.locator('.alert-content').textContent()) ?? '';
@@ -536,6 +579,16 @@ async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined>
       if ((await page.getByRole('alertdialog').count()) > 0) return 'a dialog is open over the home screen';
     } else if ('heading' in o) {
       await topPage(page).getByRole('heading', { name: o.heading }).waitFor({ timeout: within });
+    } else if ('scanner' in o) {
+      const scanner = page.getByRole('dialog', { name: o.scanner });
+      if (o.text) {
+        const text = o.text;
+        await expect.poll(() => scanner.innerText(), { timeout: within }).toMatch(text);
+      } else {
+        await page.waitForTimeout(500);
+      }
+      if ((await page.getByRole('alertdialog').count()) > 0) return 'an alert was shown';
+      if (!(await scanner.isVisible())) return 'the camera dialog is gone';
     } else if ('codeDialog' in o) {
       await page.waitForTimeout(300);
       if ((await page.getByRole('alertdialog').count()) > 0) return 'an alert was shown';
@@ -549,16 +602,22 @@ async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined>
 
 /** Back to the home screen by the back action, closing what is open on the way. */
 async function backHome(page: Page, signIn: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    const alert = page.getByRole('alertdialog');
-    if ((await alert.count()) > 0) {
-      await alert.last().getByRole('button').first().click();
+  for (let i = 0; i < 15; i++) {
+    // The route that takes input: the top one (those beneath it are inert).
+    const active = page.locator('.route:not([hidden]):not([inert])').last();
+    const classes = (await active.getAttribute('class')) ?? '';
+    if (classes.includes('dialog-layer') && (await active.getByRole('alertdialog').count()) > 0) {
+      const buttons = active.getByRole('button');
+      // A message without buttons closes by itself.
+      if ((await buttons.count()) === 0) await page.waitForTimeout(500);
+      // Another may have come over it meanwhile: then the next round takes that one.
+      else await buttons.first().click({ timeout: 1000 }).catch(() => undefined);
       continue;
     }
-    if ((await page.locator('.route.dialog-layer:not([hidden])').count()) === 0) {
-      if ((await topPage(page).locator('.home:not(.home-loading)').count()) > 0) return;
-      if ((await topPage(page).getByRole('button', { name: 'Kod ile giriş' }).count()) > 0 && (await page.locator('.route.page').count()) === 1) {
-        // Only the sign-in screen is left (the code sign-in row): sign in for real.
+    if (!classes.includes('dialog-layer')) {
+      if ((await active.locator('.home:not(.home-loading)').count()) > 0) return;
+      if ((await active.getByRole('button', { name: 'Kod ile giriş' }).count()) > 0 && (await page.locator('.route.page').count()) === 1) {
+        // Only the sign-in screen is left (the sign-in rows): sign in for real.
         await signIn();
         break;
       }
@@ -582,6 +641,16 @@ const LANES = Number(process.env.FAULT_LANES ?? '4');
 describe('fault matrix', () => {
   let lanes: { stack: DemoStack; token: string }[] = [];
   let browser: Browser;
+  /** A browser whose camera shows the given code, for the rows that scan. */
+  const cameras = new Map<string, Promise<Browser>>();
+  const cameraBrowser = (code: string) => {
+    let b = cameras.get(code);
+    if (!b) {
+      b = launchBrowser(fakeCameraArgs(writeQrY4m(code)));
+      cameras.set(code, b);
+    }
+    return b;
+  };
   const results: Result[] = [];
 
   beforeAll(async () => {
@@ -598,12 +667,15 @@ describe('fault matrix', () => {
   afterAll(async () => {
     printMatrix(results);
     await browser?.close();
+    await Promise.all([...cameras.values()].map(async (b) => (await b).close()));
     await Promise.all(lanes.map((l) => l.stack.stop()));
   });
 
-  async function openContext(backendUrl: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openContext(backendUrl: string, camera?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const on = camera === undefined ? browser : await cameraBrowser(camera);
     // No service worker: it only serves the push path, and its precache would cost every cell.
-    const context = await browser.newContext({
+    const context = await on.newContext({
+      ...(camera === undefined ? {} : { permissions: ['camera'] }),
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -645,7 +717,7 @@ describe('fault matrix', () => {
     stack.reset();
     stack.clearFaults();
     stack.data.participants.find((p) => p.username === ATTENDEE)!.password = PASSWORD;
-    const { context, page, errors } = await openContext(stack.backendUrl);
+    const { context, page, errors } = await openContext(stack.backendUrl, row.camera);
     const cell: Cell = { page, stack };
     const seeded: Record<string, string> = Object.fromEntries(
       Object.entries(row.signedIn === false ? STORED : { token, ...STORED }).map(([k, v]) => [k, JSON.stringify(v)]),
@@ -680,7 +752,6 @@ describe('fault matrix', () => {
         const wrong = await checkOutcome(page, row.outcome(faultName));
         if (wrong) return fail(wrong);
       }
-      stack.clearFaults();
       if (errors.length > 0) return fail(errors.join('; '));
 
       step = 'the stored values';
@@ -691,6 +762,8 @@ describe('fault matrix', () => {
       }
       for (const k of Object.keys(now)) if (!(k in seeded) && !allowed.has(k)) return fail(`stored "${k}" appeared`);
 
+      // Only now: a scanner still looking at the code would sign in or claim at once.
+      stack.clearFaults();
       step = 'back home';
       await backHome(page, async () => {
         await tap(page, 'Kod ile giriş');
