@@ -67,6 +67,11 @@ describe('secrets and untrusted content', () => {
 
     const phone = await openPhone(browser, 'about:blank');
     const { page, context } = phone;
+    await context.addInitScript(() => {
+      const w = window as unknown as { violations: string[] };
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
     const requests: Seen[] = [];
     const pending: Promise<void>[] = [];
     const record = (r: Request) => {
@@ -208,8 +213,10 @@ describe('secrets and untrusted content', () => {
     await snapshot();
     await Promise.all(pending);
 
-    // Nothing ran.
+    // Nothing ran, and nothing the app does needed more than its content security policy allows
+    // (pdf.js and its worker, the live-event client, the stands' images).
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(phone.errors).toEqual([]);
     for (const t of texts) expect(t).not.toMatch(/(^|\s)(src|href)=["']?javascript:/i);
     const scripted = await page.evaluate(() =>
@@ -253,4 +260,36 @@ describe('secrets and untrusted content', () => {
       `${phone.consoleLines.length} console lines, ${texts.length} page snapshots, ${urls.length} page URLs checked`);
     await context.close();
   }, 180000);
+
+  it('the page runs no inline script and no eval, and connects nowhere the settings do not name', async () => {
+    const phone = await openPhone(browser, stack.appUrl!);
+    const { page, context } = phone;
+    await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
+    const policies = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')).map((m) => m.getAttribute('content')),
+    );
+    expect(policies).toHaveLength(2);
+    // Code the test hands the page runs through the DevTools protocol, which the policy does not
+    // govern: eval is checked in the policy's text, the rest by trying.
+    expect(policies[0]).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+    expect(policies.join(';')).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    expect(policies[1]).toContain(`connect-src 'self' ${stack.backendUrl} ws://${stack.settings.pusherHost}:${stack.settings.pusherPort}`);
+    const tried = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      const s = document.createElement('script');
+      s.textContent = 'window.__inline = 1';
+      document.head.append(s);
+      const b = document.createElement('button');
+      b.setAttribute('onclick', 'window.__inline = 2');
+      document.body.append(b);
+      b.click();
+      b.remove();
+      const elsewhere = await fetch('http://127.0.0.1:9/').then(() => 'fetched', (e: Error) => e.name);
+      await new Promise((r) => setTimeout(r, 100));
+      return { inline: (window as unknown as { __inline?: number }).__inline ?? null, elsewhere, seen };
+    });
+    expect(tried).toEqual({ inline: null, elsewhere: 'TypeError', seen: ['script-src-elem', 'script-src-attr', 'connect-src'] });
+    await context.close();
+  });
 });
