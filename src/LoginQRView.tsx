@@ -1,13 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AlertService } from './AlertService';
 import { MainPageView } from './MainPageView';
-import { parseJson } from './platform/json';
 import type { QrScannerController, QrScannerViewProps, ScanResult } from './platform/qr/types';
 import { Screen } from './platform/Screen';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
-import { PrefKeys } from './services/prefKeys';
-import { noticeStorageFailure } from './services/storageNotice';
+import { storeToken, tokenOfAnswer } from './services/signIn';
 import './LoginQRView.css';
 
 type ScannerView = (props: QrScannerViewProps) => ReactNode;
@@ -40,12 +38,6 @@ export function localIsoTime(d = new Date()): string {
     `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
-}
-
-/** The "token" member of a sign-in answer; undefined when the answer is no object. */
-function tokenOf(answer: unknown): unknown {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-  return Reflect.get(answer, 'token');
 }
 
 interface State {
@@ -93,7 +85,7 @@ export class QRViewExample extends Screen<State> {
     let token: unknown;
     try {
       const res = await this.env.backend.login(code);
-      token = tokenOf(parseJson(res.body));
+      token = tokenOfAnswer(res.body);
     } catch {
       // No connection or no JSON: nothing to show; the camera stays paused until the dialog reopens.
       return;
@@ -106,13 +98,7 @@ export class QRViewExample extends Screen<State> {
     }
     if (typeof token !== 'string') return;
     this.setState({ token });
-    const store = await this.env.prefs.open();
-    try {
-      await store.setString(PrefKeys.token, token);
-    } catch (e) {
-      // The store keeps the token in memory for this run, so the attendee still gets in.
-      noticeStorageFailure(this.env, e);
-    }
+    await storeToken(this.env, token);
     if (!this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
   }

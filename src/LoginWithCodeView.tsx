@@ -5,8 +5,7 @@ import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
-import { PrefKeys } from './services/prefKeys';
-import { noticeStorageFailure } from './services/storageNotice';
+import { storeToken, tokenOfAnswer } from './services/signIn';
 import './LoginView.css';
 
 interface State {
@@ -37,30 +36,24 @@ export class LoginWithCodeView extends Screen<State> {
       return;
     }
     if (!this.mounted) return;
-    let answer: unknown;
+    let token: unknown;
     try {
-      answer = JSON.parse(body);
+      token = tokenOfAnswer(body);
     } catch {
       return;
     }
-    const token = typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? (answer as Record<string, unknown>).token
-      : undefined;
     if (token === undefined || token === null) {
       new AlertService().showAlertDialog(this, 'Yanlış kod girdiniz!', 'Hata');
       return;
     }
     if (typeof token !== 'string') return;
     this.setState({ token });
-    const store = await this.env.prefs.open();
-    try {
-      await store.setString(PrefKeys.token, token);
-      this.env.console.log('Token kaydedildi');
-    } catch (e) {
-      // The store keeps the token in memory for this run, so the attendee still gets in.
-      this.env.console.log(`Token kaydedilemedi: ${e instanceof Error ? e.message : String(e)}`);
-      noticeStorageFailure(this.env, e);
-    }
+    const failed = await storeToken(this.env, token);
+    this.env.console.log(
+      failed === undefined
+        ? 'Token kaydedildi'
+        : `Token kaydedilemedi: ${failed instanceof Error ? failed.message : String(failed)}`,
+    );
     if (!this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
   }
