@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pdfAssets } from './vite/pdfAssets';
+import { pdfAssets } from './vite/pdfAssets.ts';
 
 export default defineConfig({
   base: './',
