@@ -32,7 +32,7 @@ import {
 } from './browser';
 import type { Figure } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOME = '.home-bar';
 const SIGN_IN = '.login-secondary';
 
