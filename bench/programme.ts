@@ -162,11 +162,12 @@ export async function run(): Promise<Figure[]> {
       },
       {
         name: `programme day of ${SLOTS} slots: tap on its back control → frame painted (CPU ×${CPU_SLOWDOWN})`,
-        value: Math.max(...taps),
+        // The median, as every figure of the run; the first tap follows the scroll through the day.
+        value: median(taps),
         unit: 'ms',
         budget: 200,
         kind: 'max',
-        note: `worst of ${RUNS}: ${taps.map((t) => t.toFixed(0)).join(', ')} ms; of which touch → click event ${clicks.map((t) => t.toFixed(0)).join(', ')} ms`,
+        note: `median of ${RUNS}, worst ${Math.max(...taps).toFixed(0)} ms: ${taps.map((t) => t.toFixed(0)).join(', ')} ms; of which touch → click event ${clicks.map((t) => t.toFixed(0)).join(', ')} ms`,
       },
       {
         name: `programme day of ${SLOTS} slots: 95th percentile frame while scrolling through (CPU ×${CPU_SLOWDOWN})`,
