@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../demo/stack';
-import { chromiumPath } from '../e2e/browserPath';
+import { launchBrowser as launchE2eBrowser, tokenFor } from '../e2e/support';
 import { median } from './lib';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/, '');
@@ -29,15 +29,6 @@ export const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 } as const;
 
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
 
 // ---------------------------------------------------------------------------------------------
 // Build and serve
@@ -155,10 +146,9 @@ export interface Bench {
 
 let shared: Promise<Bench> | undefined;
 
+/** The end-to-end tests' Chromium, with heap figures that are not rounded. */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+  return launchE2eBrowser(['--enable-precise-memory-info', ...extraArgs]);
 }
 
 /** The demo stack, the served build and one Chromium, started once and shared by every bench. */
@@ -168,16 +158,7 @@ export function bench(): Promise<Bench> {
     const stack = await startDemoStack({ app: 'none', quiet: true });
     const app = await serveApp(dir, JSON.stringify(stack.settings));
     const browser = await launchBrowser();
-    const token = async (code = stack.badges.find((b) => b.type === 'attendee')!.code) => {
-      const res = await fetch(`${stack.backendUrl}/api/v1/auth/login/participant`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-        body: JSON.stringify({ username: code }),
-      });
-      const json = (await res.json()) as { token?: unknown };
-      if (typeof json.token !== 'string') throw new Error(`no token for ${code}`);
-      return json.token;
-    };
+    const token = (code = stack.badges.find((b) => b.type === 'attendee')!.code) => tokenFor(stack, code);
     return { stack, app, browser, token };
   })();
   return shared;

@@ -14,7 +14,7 @@ import { passes, ratio, type Figure } from './lib';
 const here = dirname(fileURLToPath(import.meta.url));
 // Helpers; the fuzzer (npm run fuzz), which is a test rather than a measurement; and the first
 // cold-start bench, whose figures startup.ts takes under the lab's network (it still runs alone).
-const skip = new Set(['run.ts', 'lib.ts', 'browser.ts', 'fuzz.ts', 'coldStart.ts']);
+const skip = new Set(['run.ts', 'lib.ts', 'browser.ts', 'fuzz.ts']);
 
 const args = process.argv.slice(2);
 const compareAt = args.indexOf('--compare');
