@@ -1,7 +1,5 @@
 // Shared by the browser benchmarks: the built app on the demo stack, Chromium on a phone viewport,
 // the CPU slowed down like a mid-range phone. Not a benchmark itself (bench/run.ts skips "_" files).
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../demo/stack';
@@ -10,28 +8,6 @@ import { buildApp, launchBrowser as launchBenchBrowser, PHONE, serveApp } from '
 import { passes, ratio, type Figure } from './lib';
 
 export const CPU_SLOWDOWN = 4;
-
-let built = false;
-
-/** Builds the app once per process (BENCH_SKIP_BUILD=1 reuses an existing dist/). */
-export async function ensureBuilt(): Promise<void> {
-  if (built || (process.env.BENCH_SKIP_BUILD && existsSync('dist/index.html'))) return;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      });
-      built = true;
-      return;
-    } catch (e) {
-      // Another build of the same tree is running: wait for it rather than write dist/ twice.
-      const err = String((e as { stderr?: Buffer }).stderr ?? e);
-      if (!/another Vite build process/i.test(err) || attempt > 60) throw e;
-      await new Promise((r) => setTimeout(r, 2000));
-    }
-  }
-}
 
 /**
  * The demo stack with the app served as a host serves it (gzip) from the one build that every

@@ -11,6 +11,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { assertProductionBuild, buildProduction } from '../demo/build';
 import { startDemoStack, type DemoStack } from '../demo/stack';
 import { launchBrowser as launchE2eBrowser, tokenFor } from '../e2e/support';
 import { median } from './lib';
@@ -36,21 +37,17 @@ export const NETWORK = {
 let built: Promise<string> | undefined;
 
 /**
- * Builds the app once per process into BENCH_DIST. BENCH_DIST=<dir> uses a build made elsewhere
- * instead (for comparing two builds side by side).
+ * Builds the app once per process into BENCH_DIST, as `npm run build` does. BENCH_DIST=<dir> uses a
+ * build made elsewhere instead (for comparing two builds side by side), refused unless it is a
+ * production build.
  */
 export function buildApp(): Promise<string> {
-  const given = process.env.BENCH_DIST;
-  if (given) return Promise.resolve(resolve(given));
   built ??= (async () => {
-    const { build } = await import('vite');
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: BENCH_DIST, emptyOutDir: true },
-    });
-    return BENCH_DIST;
+    const given = process.env.BENCH_DIST;
+    if (!given) return buildProduction(BENCH_DIST);
+    const dir = resolve(given);
+    assertProductionBuild(dir);
+    return dir;
   })();
   return built;
 }

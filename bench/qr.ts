@@ -14,6 +14,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildProduction } from '../demo/build';
 import { startDemoStack, type DemoStack } from '../demo/stack';
 import { chromiumPath } from '../e2e/browserPath';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/fixtures/qrVideo';
@@ -47,12 +48,7 @@ async function buildAll(): Promise<{ app: string; harness: string }> {
   const app = join(OUT, 'app');
   const harness = join(OUT, 'harness');
   mkdirSync(OUT, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: app, emptyOutDir: true },
-  });
+  buildProduction(app);
   await build({
     root: join(ROOT, 'bench', 'qr'),
     configFile: false,

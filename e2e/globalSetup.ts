@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { assertProductionBuild, buildProduction } from '../demo/build';
 import { chromiumPath } from './browserPath';
 
 // The end-to-end tests run against the production build, served by the demo stack.
@@ -9,8 +9,9 @@ export default function setup(): void {
     if (process.env.CI) throw new Error(msg);
     console.warn(msg);
   }
-  if (process.env.E2E_SKIP_BUILD && existsSync('dist/index.html')) return;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  if (process.env.E2E_SKIP_BUILD && existsSync('dist/index.html')) {
+    assertProductionBuild('dist');
+    return;
+  }
+  buildProduction();
 }

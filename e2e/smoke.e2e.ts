@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProduction, devMarkersIn, entryScript } from '../demo/build';
 import type { DemoStack } from '../demo/stack';
 import { launchBrowser, openPhone, withStack } from './support';
 
@@ -34,5 +39,21 @@ describe('start-up', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('settings.json: "baseUrl"');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('drives the production build: no development-only code, the size npm run build gives', async () => {
+    const html = await (await fetch(stack.appUrl!)).text();
+    const src = /<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+    expect(src).toBeDefined();
+    const served = Buffer.from(await (await fetch(new URL(src!, stack.appUrl!))).arrayBuffer());
+    expect(devMarkersIn(served.toString('utf8'))).toEqual([]);
+
+    const ref = mkdtempSync(join(tmpdir(), 'prod-build-'));
+    try {
+      const reference = readFileSync(entryScript(buildProduction(ref, 'error')));
+      expect(Math.abs(gzipSync(served).length - gzipSync(reference).length)).toBeLessThan(2048);
+    } finally {
+      rmSync(ref, { recursive: true, force: true });
+    }
   });
 });
