@@ -100,11 +100,12 @@ describe('MainPageView load', () => {
         'Pusher Beams yeni interest eklendi: debug-meeting_12',
       ]),
     ).toBe(true);
-    const { password: _, ...printable } = PARTICIPANT;
+    const { password: _, ...rest } = PARTICIPANT;
+    const printable = { ...rest, email: '***' };
     expect(lines).toContain(
       `Participant verisi başarıyla alındı: ${JSON.stringify({ data: printable, errors: null, status: true })}`,
     );
-    expect(lines.join('\n')).not.toMatch(/hash-s3cret|T0KEN|password/);
+    expect(lines.join('\n')).not.toMatch(/hash-s3cret|T0KEN|password|a@b\.test/);
   });
 
   it.each<{ name: string; replies: Parameters<typeof homeEnv>[0]; logins: number; line: string }>([

@@ -5,6 +5,7 @@ import { LoginView } from './LoginView';
 import { type Meeting, MeetingJSON } from './Models/Meeting';
 import { type Participant, ParticipantJSON } from './Models/Participant';
 import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
+import { forConsole } from './platform/console';
 import { showOneButtonDialog } from './platform/dialogs';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import type { RouteContent } from './platform/Navigator';
@@ -75,15 +76,6 @@ function bannerUrl(env: AppEnv, meeting: Meeting | undefined): string | undefine
 
 function errorText(e: unknown): string {
   return String(e);
-}
-
-/** A printable copy of a decoded answer with every "password" left out. */
-function withoutPassword(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutPassword);
-  if (typeof value !== 'object' || value === null || value instanceof JsonNumber) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (k !== 'password') out[k] = withoutPassword(v);
-  return out;
 }
 
 /** The body as a JSON object; anything else fails the step. */
@@ -219,7 +211,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
       this.log(`Participant API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
-        this.log(`Participant verisi başarıyla alındı: ${stringifyJson(withoutPassword(json))}`);
+        this.log(`Participant verisi başarıyla alındı: ${stringifyJson(forConsole(json))}`);
         const participant = ParticipantJSON.fromJson(json).data;
         this.setState({ participant });
         this.withLive((live) =>
