@@ -6,8 +6,10 @@ import { type Settings, SettingsError } from './settings';
  * this one narrows where the page may connect and load images from to what the settings name.
  * A page obeys every policy it has, so a source must pass both.
  *
- * The hosted live-event and push services are reached at hosts their client libraries choose;
- * for those only the secure schemes are allowed.
+ * The hosted services are named by host, built the way their client libraries build them: the
+ * live-event client connects to ws-CLUSTER and falls back to HTTP streaming at sockjs-CLUSTER;
+ * the push client registers the device at INSTANCE.pushnotifications. No bare scheme: a script
+ * on the page must not reach any other host.
  */
 export function runtimePolicy(settings: Settings): string {
   const backend = new URL(settings.baseUrl).origin;
@@ -18,14 +20,28 @@ export function runtimePolicy(settings: Settings): string {
     const host = hostSource(settings.pusherHost);
     connect.add(`${tls ? 'wss' : 'ws'}://${host}:${port}`);
   } else {
-    connect.add('wss:');
+    const cluster = label(settings.pusherCluster, 'pusherCluster');
+    connect.add(`wss://ws-${cluster}.${LIVE_DOMAIN}`);
+    connect.add(`https://sockjs-${cluster}.${LIVE_DOMAIN}`);
   }
   // The push service's device registration is always hosted.
-  connect.add('https:');
+  connect.add(`https://${label(settings.beamsInstanceId, 'beamsInstanceId')}.${PUSH_DOMAIN}`);
   return [
     `connect-src ${[...connect].join(' ')}`,
     `img-src 'self' data: blob: ${backend}`,
   ].join('; ');
+}
+
+const LIVE_DOMAIN = 'pusher.com';
+const PUSH_DOMAIN = 'pushnotifications.pusher.com';
+
+/** A setting that becomes one label of a host name: letters, digits and hyphens only. */
+function label(value: string, key: string): string {
+  const v = value.toLowerCase();
+  if (!/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(v)) {
+    throw new SettingsError(key, `settings.json: "${key}" yalnızca harf, rakam ve tire içermeli.`);
+  }
+  return v;
 }
 
 /** A host name as a policy source: nothing in it may end the directive or add another source. */
