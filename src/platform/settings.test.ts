@@ -38,6 +38,21 @@ describe('settings.json', () => {
     }
   });
 
+  it.each([
+    ['http://kongre.example', false],
+    ['http://10.0.2.2:8787', false],
+    ['http://localhost.kongre.example', false],
+    ['http://127.0.0.1.kongre.example', false],
+    ['http://127.0.0.1:8787', true],
+    ['http://127.1:8787', true],
+    ['http://localhost:8787', true],
+    ['http://[::1]:8787', true],
+  ])('takes an http base URL only on this device: %s', (baseUrl, taken) => {
+    const read = () => parseSettings({ ...good, baseUrl });
+    if (taken) expect(read().baseUrl).toBe(new URL(baseUrl).origin);
+    else expect(read).toThrow('settings.json: "baseUrl" https ile başlamalı; http yalnızca bu cihazdaki bir sunucu için (localhost, 127.0.0.1) kabul edilir.');
+  });
+
   it('refuses something that is not an object', () => {
     expect(() => parseSettings([])).toThrow(SettingsError);
   });

@@ -34,6 +34,11 @@ function text(obj: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** A host name of this device: localhost, 127.0.0.0/8 or ::1 (as a URL writes them). */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
 export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError(undefined, `${FILE} bir JSON nesnesi değil.`);
@@ -48,6 +53,13 @@ export function parseSettings(raw: unknown): Settings {
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
     throw new SettingsError('baseUrl', `${FILE}: "baseUrl" http veya https ile başlamalı.`);
+  }
+  // Over http the bearer token would travel in clear text; only a server on this device may.
+  if (parsed.protocol === 'http:' && !isLoopback(parsed.hostname)) {
+    throw new SettingsError(
+      'baseUrl',
+      `${FILE}: "baseUrl" https ile başlamalı; http yalnızca bu cihazdaki bir sunucu için (localhost, 127.0.0.1) kabul edilir.`,
+    );
   }
   if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
     throw new SettingsError('baseUrl', `${FILE}: "baseUrl" yalnızca şema ve sunucu adı içermeli.`);
