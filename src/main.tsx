@@ -77,10 +77,19 @@ function showStartError(root: Root, message: string): void {
   );
 }
 
+/** What the attendee reads when the app cannot start for a reason other than the settings. */
+export const START_FAILED = 'Uygulama açılırken bir hata oluştu. Lütfen uygulamayı kapatıp yeniden açın.';
+
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
-  const root = createRoot(container);
+  // A screen that throws while drawing would leave the page blank: the message stands instead.
+  const root = createRoot(container, {
+    onUncaughtError: (e) => {
+      browserConsole.log(`Uygulama hatası: ${errorText(e)}`);
+      showStartError(root, START_FAILED);
+    },
+  });
   let settings: Settings;
   try {
     settings = await loadSettings(settingsFetch);
@@ -89,12 +98,26 @@ export async function main(): Promise<void> {
     showStartError(root, e instanceof SettingsError ? e.message : 'settings.json okunamadı.');
     return;
   }
-  await initializeFirebaseApp();
-  const env = createWebEnv(settings, browserConsole, isNativeShell() ? await loadNativePlatform() : undefined);
-  new MyApp(env).run(root);
+  // Whatever else fails on the way to the first screen (a native store, a dropped download of
+  // our own code) ends in a message, never a blank page.
+  let env: AppEnv;
+  try {
+    await initializeFirebaseApp();
+    const native = isNativeShell() ? await loadNativePlatform((line) => browserConsole.log(line)) : undefined;
+    env = createWebEnv(settings, browserConsole, native);
+    new MyApp(env).run(root);
+  } catch (e) {
+    browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
+    showStartError(root, START_FAILED);
+    return;
+  }
   // The push client (and its code) is not needed to draw the first screen: it starts once that
   // screen is up, so it does not share a slow network with it.
   afterFirstFrame(() => startPush(env.push, settings, env.console));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Runs `fn` after the next frame has been drawn, or within a second if no frame comes (a hidden tab). */

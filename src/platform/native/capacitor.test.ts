@@ -64,6 +64,27 @@ describe('native platform', () => {
     expect(store.getStringList('scannedCodes')).toEqual(['A']);
   });
 
+  it.each([
+    ['a token the credential store cannot read (restored without its key)', {}, { token: '"restored"' }, 'getItem'],
+    ['a token from an older install that the credential store refuses to take', { token: '"old"' }, {}, 'setItem'],
+  ] as const)('starts signed out with %s, and keeps the token nowhere', async (_name, plain, secure, failing) => {
+    const fake = fakePlugins({ ...plain, scannedCodes: '["A"]' }, secure);
+    fake.plugins.SecureStorage[failing] = async () => {
+      throw new Error('javax.crypto.AEADBadTagException');
+    };
+    const lines: string[] = [];
+    const { prefs } = await nativePlatformFrom(fake.plugins, (l) => lines.push(l));
+    const store = await prefs.open();
+    expect(store.getString('token')).toBeUndefined();
+    expect(store.getStringList('scannedCodes')).toEqual(['A']);
+    expect([...fake.plainData.keys(), ...fake.secureData.keys()]).toEqual(['scannedCodes']);
+    expect(lines).toEqual([expect.stringMatching(/yeniden giriş gerekiyor.*AEADBadTagException/)]);
+    // Signing in again works where the store can write.
+    fake.plugins.SecureStorage.setItem = async (k, v) => void fake.secureData.set(k, v);
+    await store.setString('token', 'new');
+    expect(fake.secureData.get('token')).toBe('"new"');
+  });
+
   it('reports resume and pause, and stops when unsubscribed', async () => {
     const fake = fakePlugins();
     const { lifecycle } = await nativePlatformFrom(fake.plugins);

@@ -44,7 +44,10 @@ export interface NativePlugins {
 }
 
 /** The native adapters over the given plugins. */
-export async function nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush }: NativePlugins): Promise<NativePlatform> {
+export async function nativePlatformFrom(
+  { Preferences, SecureStorage, App, BeamsPush }: NativePlugins,
+  log: (line: string) => void = () => {},
+): Promise<NativePlatform> {
   const plainApi: AsyncKeyValue = {
     keys: async () => (await Preferences.keys()).keys,
     get: async (key) => (await Preferences.get({ key })).value,
@@ -58,8 +61,14 @@ export async function nativePlatformFrom({ Preferences, SecureStorage, App, Beam
     remove: (key) => SecureStorage.removeItem(key),
   };
   const plain = await LoadedBackend.load(plainApi);
-  const secure = await LoadedBackend.load(secureApi, ['token']);
-  await moveTokenToSecureStore(plain, secure);
+  // A token that cannot be read (restored from a backup without its Keystore key, say) means
+  // signed out: the attendee signs in again instead of the app failing to start.
+  const secure = await LoadedBackend.load(secureApi, ['token'], (key, e) =>
+    log(`Kayıtlı oturum okunamadı, yeniden giriş gerekiyor (${key}): ${errorText(e)}`),
+  );
+  await moveTokenToSecureStore(plain, secure, 'token', (e) =>
+    log(`Kayıtlı oturum güvenli depoya taşınamadı, yeniden giriş gerekiyor: ${errorText(e)}`),
+  );
   return {
     prefs: new StorePreferences(new TypedPrefStore(plain, secure)),
     lifecycle: {
@@ -77,13 +86,17 @@ export async function nativePlatformFrom({ Preferences, SecureStorage, App, Beam
   };
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The native adapters, loaded only inside the shells so the web bundle carries none of them. */
-export async function loadNativePlatform(): Promise<NativePlatform> {
+export async function loadNativePlatform(log?: (line: string) => void): Promise<NativePlatform> {
   const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
     import('@capacitor/app'),
     import('./beamsPush'),
   ]);
-  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush });
+  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush }, log);
 }

@@ -18,10 +18,27 @@ export class LoadedBackend implements KeyValueBackend {
     private readonly values: Map<string, string>,
   ) {}
 
-  static async load(plugin: AsyncKeyValue, only?: readonly string[]): Promise<LoadedBackend> {
+  /**
+   * Reads the store whole. With `onUnreadable`, a value that cannot be read (a credential store
+   * restored without its key, a damaged entry) is removed and reads as absent instead of failing
+   * the load; the callback is told which key and why.
+   */
+  static async load(
+    plugin: AsyncKeyValue,
+    only?: readonly string[],
+    onUnreadable?: (key: string, error: unknown) => void,
+  ): Promise<LoadedBackend> {
     const values = new Map<string, string>();
     for (const key of only ?? (await plugin.keys())) {
-      const v = await plugin.get(key);
+      let v: string | null;
+      try {
+        v = await plugin.get(key);
+      } catch (e) {
+        if (!onUnreadable) throw e;
+        onUnreadable(key, e);
+        await plugin.remove(key).catch(() => undefined);
+        continue;
+      }
       if (v !== null) values.set(key, v);
     }
     return new LoadedBackend(plugin, values);
@@ -42,10 +59,24 @@ export class LoadedBackend implements KeyValueBackend {
   }
 }
 
-/** An older install kept the token in the plain store: move it into the credential store. */
-export async function moveTokenToSecureStore(plain: LoadedBackend, secure: LoadedBackend, key = 'token'): Promise<void> {
+/**
+ * An older install kept the token in the plain store: move it into the credential store. When
+ * the credential store refuses it, the token is dropped all the same (the attendee signs in
+ * again) rather than left in the plain store.
+ */
+export async function moveTokenToSecureStore(
+  plain: LoadedBackend,
+  secure: LoadedBackend,
+  key = 'token',
+  onFailure: (error: unknown) => void = () => {},
+): Promise<void> {
   const old = plain.read(key);
   if (old === undefined) return;
-  if (secure.read(key) === undefined) await secure.write(key, old);
+  try {
+    if (secure.read(key) === undefined) await secure.write(key, old);
+  } catch (e) {
+    onFailure(e);
+    await secure.delete(key).catch(() => undefined);
+  }
   await plain.delete(key);
 }
