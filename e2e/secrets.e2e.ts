@@ -11,6 +11,10 @@ import { launchBrowser, openPhone, screenshot, withStack } from './support';
 const ATTENDEE = 'UKTK27-1001'; // participant 42
 const TOKEN = 'SENTINEL-TOKEN-7f3a9c2e41';
 const PASSWORD = 'SENTINEL-PAROLA-51d2b8';
+// Personal data of the attendee: shown on the profile, never printed.
+const ID_NUMBER = '98765432109';
+const EMAIL = 'sentinel.kisi@ornek-hastane.test';
+const PHONE = '532 987 65 43';
 const MARKUP_NAME = 'Dr. <img src=x onerror="window.__xss=1">Ayşe';
 const MARKUP_TITLE = '<script>window.__xss=2</script><b onmouseover="window.__xss=3">Duyuru</b>';
 const FOLDERS = ['meeting-banners', 'virtual-stands', 'virtual-stand-pdfs', 'program-logos', 'documents', 'team-logos'];
@@ -56,6 +60,7 @@ describe('secrets and untrusted content', () => {
     const { data } = stack;
     const me = data.participants.find((p) => p.username === ATTENDEE)!;
     me.password = PASSWORD;
+    Object.assign(me, { identification_number: ID_NUMBER, email: EMAIL, phone: PHONE });
     me.full_name = MARKUP_NAME;
     data.announcements.unshift({ id: 9001, meeting_id: data.meeting.id, title: MARKUP_TITLE, created_at: '2027-04-15 09:00:00', status: 1 });
     data.surveys[0]!.title = `${data.surveys[0]!.title}<img src=x onerror="window.__xss=4">`;
@@ -129,6 +134,7 @@ describe('secrets and untrusted content', () => {
     // Profile and announcements.
     await page.getByRole('button', { name: 'Hesabım' }).click();
     await top().getByRole('heading', { name: 'Hesabım' }).waitFor();
+    await top().getByText(EMAIL).waitFor();
     await snapshot();
     await back();
     await page.getByRole('button', { name: 'Bildirimler' }).click();
@@ -240,6 +246,13 @@ describe('secrets and untrusted content', () => {
       ...requests.flatMap((r) => leaks(`a request's headers (${r.url})`, JSON.stringify(r.headers).replace(`Bearer ${TOKEN}`, ''))),
     ];
     expect(found).toEqual([]);
+    // Nor the badge code (it signs anyone in as this attendee) or personal data, while the
+    // participant record is still printed.
+    const personal = [ATTENDEE, ID_NUMBER, EMAIL, PHONE];
+    expect(phone.consoleLines.filter((l) => personal.some((p) => l.includes(p)))).toEqual([]);
+    expect(phone.consoleLines.find((l) => l.startsWith('Participant verisi başarıyla alındı: '))).toMatch(
+      /"username":"\*\*\*".*"identification_number":"\*\*\*".*"email":"\*\*\*".*"phone":"\*\*\*"/,
+    );
     const authorised = requests.filter((r) => Object.keys(r.headers).some((h) => h.toLowerCase() === 'authorization'));
     expect(authorised.length).toBeGreaterThan(20);
     expect(authorised.filter((r) => !r.url.startsWith(api)).map((r) => r.url)).toEqual([]);
@@ -273,7 +286,7 @@ describe('secrets and untrusted content', () => {
     // govern: eval is checked in the policy's text, the rest by trying.
     expect(policies[0]).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
     expect(policies.join(';')).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
-    expect(policies[1]).toContain(`connect-src 'self' ${stack.backendUrl} ws://${stack.settings.pusherHost}:${stack.settings.pusherPort}`);
+    expect(policies[1]).toContain(`connect-src 'self' ${stack.backendUrl} ws://${stack.settings.pusherHost}:${stack.settings.pusherPort} `);
     const tried = await page.evaluate(async () => {
       const seen: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
