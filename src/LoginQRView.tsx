@@ -1,35 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AlertService } from './AlertService';
 import { MainPageView } from './MainPageView';
-import type { QrScannerController, QrScannerViewProps, ScanResult } from './platform/qr/types';
+import type { QrScannerController, ScanResult } from './platform/qr/types';
+import { ScannerSlot, type ScannerView } from './platform/scannerModule';
 import { Screen } from './platform/Screen';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { storeToken, tokenOfAnswer } from './services/signIn';
 import './LoginQRView.css';
-
-type ScannerView = (props: QrScannerViewProps) => ReactNode;
-
-// The camera and its decoder load only when a scanner opens. No Suspense boundary: React holds
-// a revealed boundary back for a few hundred milliseconds, and the camera would start that late.
-function loadScannerView(): Promise<ScannerView> {
-  return import('./platform/qr/QrScannerView').then((m) => m.default);
-}
-
-function useScannerView(): ScannerView | undefined {
-  const [view, setView] = useState<{ View: ScannerView } | undefined>();
-  useEffect(() => {
-    let live = true;
-    loadScannerView().then(
-      (View) => live && setView({ View }),
-      () => {}, // no scanner then: the dialog stays dark and can be closed as always
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return view?.View;
-}
 
 /** The current local time as ISO 8601 without an offset, e.g. 2027-04-15T09:30:00.125. */
 export function localIsoTime(d = new Date()): string {
@@ -127,6 +105,9 @@ export class QRViewExample extends Screen<State> {
 
 function LoginQRViewUI({ screen }: { screen: QRViewExample }) {
   useScreen(screen);
-  const View = useScannerView();
-  return <div className="qr-login">{View && screen._buildQrView(View)}</div>;
+  return (
+    <div className="qr-login">
+      <ScannerSlot>{(View) => screen._buildQrView(View)}</ScannerSlot>
+    </div>
+  );
 }

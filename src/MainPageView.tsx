@@ -8,6 +8,8 @@ import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
 import { forConsole } from './platform/console';
 import { showOneButtonDialog } from './platform/dialogs';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
+import { lazyModule } from './platform/lazyModule';
+import { LoadFailed } from './platform/LoadFailed';
 import type { RouteContent } from './platform/Navigator';
 import { preloadImage } from './platform/preloadImage';
 import { Screen } from './platform/Screen';
@@ -20,22 +22,20 @@ import './MainPageView.css';
 
 type HomeTargets = typeof import('./homeTargets');
 
-let homeTargets: HomeTargets | undefined;
-let loadingTargets: Promise<HomeTargets> | undefined;
+const homeModule = lazyModule(() => import('./homeTargets'));
+
+/** The screens the home screen leads to, once loaded. */
+function loadedTargets(): HomeTargets | undefined {
+  return homeModule.loaded;
+}
 
 /**
- * Loads the screens the home screen leads to and its live-event handling (once per run; a failed
- * load is tried again by the next caller). The sign-in screen starts without them.
+ * Loads the screens the home screen leads to and its live-event handling (once per run; a lost
+ * download is tried again a few times, and a failed load again by the next caller). The sign-in
+ * screen starts without them.
  */
 export function loadHomeTargets(): Promise<HomeTargets> {
-  loadingTargets ??= import('./homeTargets').then(
-    (m) => (homeTargets = m),
-    (e: unknown) => {
-      loadingTargets = undefined;
-      throw e;
-    },
-  );
-  return loadingTargets;
+  return homeModule.get();
 }
 
 export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
@@ -65,6 +65,8 @@ interface State {
   isLoading: boolean;
   /** The screens it leads to are loaded, so its buttons can be shown. */
   targetsLoaded: boolean;
+  /** Their code could not be downloaded, even after retries: a message with a retry instead. */
+  targetsFailed: boolean;
 }
 
 /** The meeting banner's storage URL, when the meeting names one. */
@@ -101,7 +103,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     readonly env: AppEnv,
     readonly title: string,
   ) {
-    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: homeTargets !== undefined });
+    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: loadedTargets() !== undefined, targetsFailed: false });
   }
 
   get meeting(): Meeting | undefined {
@@ -113,20 +115,44 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   }
 
   protected override initState(): void {
+    this.loadTargets();
+    void this.getData();
+  }
+
+  /** Loads the code behind the buttons and starts the live-event handling with it. */
+  private loadTargets(): void {
     this.liveReady = loadHomeTargets().then(
       (t) => {
         if (!this.mounted) return undefined;
         this.live = new t.HomeLiveEvents(this);
         this.live.attach();
-        this.setState({ targetsLoaded: true });
+        this.setState({ targetsLoaded: true, targetsFailed: false });
         return this.live;
       },
       (e: unknown) => {
         this.log(`Ana sayfa yüklenemedi: ${errorText(e)}`);
+        this.setState({ targetsFailed: true });
         return undefined;
       },
     );
-    void this.getData();
+    // What the live-event handling missed while it was loading, it catches up on once there.
+    if (this.live === undefined && this.state.meeting !== undefined) this.replayLive();
+  }
+
+  /** "Tekrar dene": one more round of downloads. */
+  retryTargets(): void {
+    if (this.state.targetsLoaded || !this.state.targetsFailed) return;
+    this.setState({ targetsFailed: false });
+    this.loadTargets();
+  }
+
+  private replayLive(): void {
+    this.withLive((live) => live.onMeetingLoaded());
+    if (this.state.participant !== undefined) {
+      this.withLive((live) =>
+        live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
+      );
+    }
   }
 
   protected override dispose(): void {
@@ -281,7 +307,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
 
   /** The purpose's screen for the one hall, or the hall picker. */
   _openForPurpose(purpose: HallPurpose): void {
-    const t = homeTargets;
+    const t = loadedTargets();
     if (!t) return;
     const rule = HALL_RULES[purpose];
     const meeting = this.state.meeting;
@@ -301,7 +327,8 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   }
 
   private open(build: (t: HomeTargets) => RouteContent): void {
-    if (homeTargets) void this.env.nav.push(build(homeTargets));
+    const t = loadedTargets();
+    if (t) void this.env.nav.push(build(t));
   }
 
   onSessionPressed(): void {
@@ -442,8 +469,8 @@ const BUTTONS: readonly (readonly [HomeButton, HomeButton])[] = [
 ];
 
 function MainPageViewUI({ screen }: { screen: MainPageView }) {
-  const { isLoading, targetsLoaded, meeting, participant, virtualStands } = useScreen(screen);
-  if (isLoading || !targetsLoaded) {
+  const { isLoading, targetsLoaded, targetsFailed, meeting, participant, virtualStands } = useScreen(screen);
+  if (isLoading || (!targetsLoaded && !targetsFailed)) {
     return (
       <div className="home home-loading">
         <BusyIndicator />
@@ -479,33 +506,37 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
           <Icon name="chevron.right" />
         </div>
         <hr className="home-rule home-rule-stands" />
-        <div className="home-grid">
-          {BUTTONS.map((row, r) => (
-            <div key={r} className="home-row">
-              {row.map((b) => (
-                <button
-                  key={b.text}
-                  type="button"
-                  className={`home-button${b.icon === 'qrcode' ? ' home-button-qr' : ''}`}
-                  style={{ background: b.background }}
-                  onClick={() => b.onPress(screen)}
-                >
-                  <Icon name={b.icon} size={60} />
-                  <span className="home-button-text" style={b.small ? { fontSize: 16 } : undefined}>
-                    {b.text}
-                  </span>
-                </button>
-              ))}
-            </div>
-          ))}
-        </div>
+        {!targetsLoaded ? (
+          <LoadFailed text="Ana sayfanın bir bölümü yüklenemedi. İnternet bağlantınızı kontrol edin." onRetry={() => screen.retryTargets()} />
+        ) : (
+          <div className="home-grid">
+            {BUTTONS.map((row, r) => (
+              <div key={r} className="home-row">
+                {row.map((b) => (
+                  <button
+                    key={b.text}
+                    type="button"
+                    className={`home-button${b.icon === 'qrcode' ? ' home-button-qr' : ''}`}
+                    style={{ background: b.background }}
+                    onClick={() => b.onPress(screen)}
+                  >
+                    <Icon name={b.icon} size={60} />
+                    <span className="home-button-text" style={b.small ? { fontSize: 16 } : undefined}>
+                      {b.text}
+                    </span>
+                  </button>
+                ))}
+              </div>
+            ))}
+          </div>
+        )}
         <div className="home-flex" />
         <hr className="home-rule home-rule-bottom" />
         <nav className="home-bar">
           <button type="button" className="home-bar-button" aria-label="Çıkış" onClick={() => screen.onSignOutPressed()}>
             <Icon name="power" />
           </button>
-          <div className="home-bar-right">
+          <div className="home-bar-right" hidden={!targetsLoaded}>
             <button type="button" className="home-bar-button" aria-label="Bildirimler" onClick={() => screen.onAnnouncementsPressed()}>
               <Icon name="bell" />
             </button>

@@ -1,11 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScoreGameJSON, type ScoreGame } from './Models';
 import { ScoreGamePointsView } from './ScoreGamePointsView';
 import { showAlert } from './platform/dialogs';
 import { HeaderBar } from './platform/HeaderBar';
 import { parseJson } from './platform/json';
 import type { Route } from './platform/Navigator';
-import type { QrScannerController, QrScannerViewProps, ScanResult } from './platform/qr/types';
+import type { QrScannerController, ScanResult } from './platform/qr/types';
+import { ScannerSlot, type ScannerView } from './platform/scannerModule';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -93,25 +94,6 @@ function ScoreGameViewUI({ screen }: { screen: ScoreGameView }) {
 }
 
 // ---- The scanner that claims points ----
-
-type ScannerView = (props: QrScannerViewProps) => ReactNode;
-
-// Loaded only when a scanner opens, and without a Suspense boundary: React holds a revealed
-// boundary back for a few hundred milliseconds, and the camera would start that late.
-function useScannerView(): ScannerView | undefined {
-  const [view, setView] = useState<{ View: ScannerView } | undefined>();
-  useEffect(() => {
-    let live = true;
-    import('./platform/qr/QrScannerView').then(
-      (m) => live && setView({ View: m.default }),
-      () => {}, // no scanner then: the dialog stays dark and closes as always
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return view?.View;
-}
 
 const MESSAGE_MS = 2000;
 
@@ -228,10 +210,11 @@ function errorText(e: unknown): string {
 
 function ScoreQRViewUI({ screen }: { screen: QRViewExample }) {
   const { message } = useScreen(screen);
-  const View = useScannerView();
   return (
     <div className="qr-claim">
-      <div className="qr-claim-preview">{View && screen._buildQrView(View)}</div>
+      <div className="qr-claim-preview">
+        <ScannerSlot>{(View) => screen._buildQrView(View)}</ScannerSlot>
+      </div>
       <div className="qr-claim-message" role="status" aria-live="polite">
         {message !== undefined && message !== '' && <p>{message}</p>}
       </div>

@@ -1,10 +1,12 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
+import { lazyModule } from '../lazyModule';
+import { LoadFailed } from '../LoadFailed';
 import { BusyIndicator } from '../ui';
+import { useLazyModule } from '../useLazyModule';
 import { workerPort } from './workerPort';
 import './PdfViewer.css';
 
-const loadViewer = () => import('./PdfDocumentView');
-const PdfDocumentView = lazy(loadViewer);
+const viewerModule = lazyModule(() => import('./PdfDocumentView'));
 
 /**
  * Starts fetching the viewer's code (and pdf.js with its worker) ahead of time, e.g. while a
@@ -15,13 +17,14 @@ export function preloadPdfViewer(): void {
   if (typeof Worker === 'undefined') return;
   // The worker boots in parallel with the download of the viewer's code.
   workerPort();
-  loadViewer().then(
+  viewerModule.get().then(
     (m) => m.warmUp(),
     () => {},
   );
 }
 
-class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+/** A viewer that fails while drawing shows a message in its place, not a blank screen. */
+class ViewerFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -31,7 +34,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
     return (
       <div className="pdf-viewer">
         <div className="pdf-status" role="alert">
-          <p>Sunum görüntüleyici yüklenemedi. Bağlantınızı kontrol edip ekranı yeniden açın.</p>
+          <p>Sunum görüntüleyici açılamadı. Ekranı kapatıp yeniden açın.</p>
         </div>
       </div>
     );
@@ -40,19 +43,24 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
 /** Shows the PDF at `url`: fetched without credentials, pages drawn as they scroll into view. */
 export function PdfViewer({ url, label }: { url: string; label?: string }) {
-  return (
-    <LoadFailure>
-      <Suspense
-        fallback={
-          <div className="pdf-viewer" data-state="loading">
-            <div className="pdf-status">
-              <BusyIndicator />
-            </div>
-          </div>
-        }
-      >
+  const viewer = useLazyModule(viewerModule);
+  if (viewer.status === 'ready') {
+    const PdfDocumentView = viewer.module.default;
+    return (
+      <ViewerFailure>
         <PdfDocumentView url={url} {...(label !== undefined ? { label } : {})} />
-      </Suspense>
-    </LoadFailure>
+      </ViewerFailure>
+    );
+  }
+  return (
+    <div className="pdf-viewer" data-state={viewer.status === 'loading' ? 'loading' : 'failed'}>
+      <div className="pdf-status">
+        {viewer.status === 'loading' ? (
+          <BusyIndicator />
+        ) : (
+          <LoadFailed text="Sunum görüntüleyici yüklenemedi. İnternet bağlantınızı kontrol edin." onRetry={viewer.retry} />
+        )}
+      </div>
+    </div>
   );
 }

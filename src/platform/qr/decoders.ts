@@ -1,5 +1,6 @@
 import type { FromWorker, ToWorker } from './protocol';
 import type { BarcodeFormats, ScanResult } from './types';
+import { importWithRetry } from '../lazyModule';
 
 export type Frame = ImageBitmap | ImageData;
 
@@ -127,7 +128,7 @@ export function workerDecoder(formats: BarcodeFormats, start: () => Worker = sta
 
 /** The bundled decoder on the main thread, for browsers that cannot run it in a worker. */
 export async function inlineDecoder(formats: BarcodeFormats): Promise<FrameDecoder> {
-  const { zxingDecoder } = await import('./zxing');
+  const { zxingDecoder } = await importWithRetry(() => import('./zxing'));
   const zxing = await zxingDecoder(formats, document.baseURI);
   return {
     kind: 'inline',

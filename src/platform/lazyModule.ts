@@ -1,0 +1,104 @@
+// Code that loads on demand (the screens behind home, the PDF viewer, the camera scanner) comes
+// over the congress Wi-Fi like everything else, often before a service worker keeps it. A lost
+// download is tried again by itself a few times, then the caller shows a message with a retry.
+//
+// Browsers may remember a failed module for its URL (older Chromium for the page's life,
+// Safari at times), so a retry asks for the same file under a new query: a fresh URL for the
+// browser, the same file for the server.
+
+export interface RetryOptions {
+  /** Waits before each retry; their count is the number of retries. */
+  delaysMs?: readonly number[];
+  /** Imports a module by URL; the default is the browser's own `import()`. */
+  importUrl?: (url: string) => Promise<unknown>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export const RETRY_DELAYS_MS: readonly number[] = [400, 1200, 3000];
+
+const sleepMs = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const browserImport = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+/**
+ * The URL of the script whose download failed, as the browser names it in the error
+ * (Chromium: "Failed to fetch dynamically imported module: URL", Firefox: "error loading
+ * dynamically imported module: URL"). Safari names none.
+ */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  const m = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+?\.m?js(?:\?[^\s'"<>]*)?(?=$|[\s'"<>),.;])/i.exec(text);
+  return m?.[0];
+}
+
+/** The same script under a query no earlier request used. */
+export function retryUrl(url: string, attempt: number): string {
+  const u = new URL(url);
+  u.searchParams.set('retry', `${attempt}-${Date.now().toString(36)}`);
+  return u.href;
+}
+
+/**
+ * Loads `load()`, and after a failure tries again after each delay: by the URL the failure
+ * names with a fresh query, or by `load()` again where the browser named none.
+ */
+export async function importWithRetry<T>(load: () => Promise<T>, opts: RetryOptions = {}): Promise<T> {
+  const delays = opts.delaysMs ?? RETRY_DELAYS_MS;
+  const importUrl = opts.importUrl ?? browserImport;
+  const sleep = opts.sleep ?? sleepMs;
+  let lastError: unknown;
+  let url: string | undefined;
+  for (let attempt = 0; attempt <= delays.length; attempt++) {
+    if (attempt > 0) await sleep(delays[attempt - 1]!);
+    try {
+      return url === undefined ? await load() : ((await importUrl(retryUrl(url, attempt))) as T);
+    } catch (e) {
+      lastError = e;
+      const named = failedModuleUrl(e);
+      if (named !== undefined) url = stripRetry(named);
+    }
+  }
+  throw lastError;
+}
+
+function stripRetry(url: string): string {
+  const u = new URL(url);
+  u.searchParams.delete('retry');
+  return u.href;
+}
+
+/** One lazily loaded module: loaded once, shared by every caller; a failure is not kept. */
+export class LazyModule<T> {
+  private value: T | undefined;
+  private pending: Promise<T> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<T>,
+    private readonly opts: RetryOptions = {},
+  ) {}
+
+  /** The module, when it has loaded. */
+  get loaded(): T | undefined {
+    return this.value;
+  }
+
+  get(): Promise<T> {
+    if (this.value !== undefined) return Promise.resolve(this.value);
+    this.pending ??= importWithRetry(this.load, this.opts).then(
+      (m) => {
+        this.value = m;
+        return m;
+      },
+      (e: unknown) => {
+        this.pending = undefined;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** `import()` as a lazily loaded, retried module. */
+export function lazyModule<T>(load: () => Promise<T>, opts?: RetryOptions): LazyModule<T> {
+  return new LazyModule(load, opts);
+}
