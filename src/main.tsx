@@ -6,6 +6,7 @@ import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
 import { PageLifecycle } from './platform/lifecycle';
+import { needsEdgeSwipe } from './platform/edgeSwipe';
 import { Navigator } from './platform/Navigator';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { isNativeShell, loadNativePlatform, type NativePlatform } from './platform/native/capacitor';
@@ -56,7 +57,7 @@ export class MyApp {
 
   run(root: Root): void {
     void this.nav.push(new LoginView(this.env));
-    root.render(<NavigatorHost nav={this.nav} />);
+    root.render(<NavigatorHost nav={this.nav} edgeSwipe={needsEdgeSwipe()} />);
   }
 }
 

@@ -74,6 +74,12 @@ export interface SnackBar {
 
 type Listener = () => void;
 
+function visibleOf(stack: readonly Route[]): readonly Route[] {
+  let i = stack.length - 1;
+  while (i > 0 && stack[i]!.kind !== 'page') i--;
+  return stack.slice(Math.max(i, 0));
+}
+
 /**
  * One navigation stack of pages and dialogs. Every route beneath the top one stays alive
  * with its state; only the routes from the top-most page upwards are shown.
@@ -105,9 +111,12 @@ export class Navigator {
 
   /** The routes drawn now: from the top-most page up. */
   get visible(): readonly Route[] {
-    let i = this.stack.length - 1;
-    while (i > 0 && this.stack[i]!.kind !== 'page') i--;
-    return this.stack.slice(Math.max(i, 0));
+    return visibleOf(this.stack);
+  }
+
+  /** The routes that would be drawn once the top one has gone (what a back swipe uncovers). */
+  get visibleBeneathTop(): readonly Route[] {
+    return visibleOf(this.stack.slice(0, -1));
   }
 
   get snackBar(): SnackBar | undefined {

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { attachEdgeSwipe } from './edgeSwipe';
 import type { Navigator, Route } from './Navigator';
 
 const FOCUSABLE =
@@ -116,6 +117,7 @@ const RouteLayer = memo(function RouteLayer({
       // Each page is the main landmark while it is shown; screens draw no landmark of their own.
       <main
         ref={page}
+        data-route={route.id}
         className="route page"
         tabIndex={-1}
         hidden={!shown}
@@ -130,7 +132,7 @@ const RouteLayer = memo(function RouteLayer({
     if (route.barrierDismissible) nav.remove(route);
   };
   return (
-    <div className="route dialog-layer" hidden={!shown} inert={!isTop && shown ? true : undefined}>
+    <div className="route dialog-layer" data-route={route.id} hidden={!shown} inert={!isTop && shown ? true : undefined}>
       <div className="barrier" onClick={dismiss} aria-hidden="true" />
       <div
         ref={surface}
@@ -162,8 +164,19 @@ export function goBack(nav: Navigator): boolean {
   return nav.pop();
 }
 
-/** Draws the navigation stack: every route stays mounted, only the visible ones are shown. */
-export function NavigatorHost({ nav }: { nav: Navigator }) {
+/** Whether the back action would take anything away now. */
+export function canGoBack(nav: Navigator): boolean {
+  const top = nav.top;
+  return nav.canPop && !(top?.kind === 'dialog' && !top.barrierDismissible);
+}
+
+/**
+ * Draws the navigation stack: every route stays mounted, only the visible ones are shown.
+ * `edgeSwipe`: a swipe from the left edge goes back (for phones without a back button).
+ */
+export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edgeSwipe?: boolean }) {
+  // The route a back swipe is dragging away; the screens beneath it show while it moves.
+  const [swiping, setSwiping] = useState<Route | undefined>();
   useSyncExternalStore(
     (fn) => nav.subscribe(fn),
     () => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0),
@@ -192,8 +205,30 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
     };
   }, [nav]);
 
-  const visible = new Set(nav.visible);
+  useEffect(() => {
+    if (!edgeSwipe) return;
+    let dragged: Route | undefined;
+    return attachEdgeSwipe(document, {
+      canGoBack: () => canGoBack(nav),
+      begin: () => {
+        const top = nav.top;
+        if (!top) return undefined;
+        dragged = top;
+        setSwiping(top);
+        return document.querySelector<HTMLElement>(`[data-route="${top.id}"]`) ?? undefined;
+      },
+      finish: (back) => {
+        // Only the route that was dragged goes; if another came on top meanwhile, nothing does.
+        if (back && nav.top === dragged && canGoBack(nav)) goBack(nav);
+        dragged = undefined;
+        setSwiping(undefined);
+      },
+    });
+  }, [nav, edgeSwipe]);
+
   const top = nav.top;
+  const visible = new Set(nav.visible);
+  if (swiping && swiping === top) for (const r of nav.visibleBeneathTop) visible.add(r);
   const snack = nav.snackBar;
   return (
     <>
