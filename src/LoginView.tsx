@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
 import { _showPopup, DARK_BLUE } from './AlertService';
 import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
-import { loadHomeTargets, MainPageView } from './MainPageView';
+import { dropAnnouncementsRequest, loadHomeTargets, MainPageView } from './MainPageView';
 import { QRViewExample } from './LoginQRView';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
@@ -39,6 +39,7 @@ export class LoginView extends Screen {
   async LoginCheck(): Promise<void> {
     const store = await this.env.prefs.open();
     const token = store.getString(PrefKeys.token);
+    if (token === undefined) dropAnnouncementsRequest(this.env);
     if (token === undefined || !this.mounted) return;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
   }

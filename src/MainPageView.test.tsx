@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AskQuestionView } from './AskQuestionView';
 import { HallsView } from './HallsView';
 import { LoginView } from './LoginView';
-import { loadHomeTargets, MainPageView } from './MainPageView';
+import { loadHomeTargets, MainPageView, showAnnouncementsFromNotification } from './MainPageView';
 import { Meeting } from './Models/Meeting';
 import { Participant } from './Models/Participant';
 import { NavigatorHost } from './platform/NavigatorHost';
@@ -341,5 +341,56 @@ describe('MainPageView layout', () => {
     expect(container.querySelectorAll('.home img')).toHaveLength(0);
     expect(container.querySelectorAll('.home-stands .icon')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Puan Topla' })).toBeTruthy();
+  });
+});
+
+describe('a tap on a notification', () => {
+  function startApp(prefs: Record<string, string | number>): TestEnv {
+    const env = makeTestEnv(prefs);
+    env.http
+      .on('GET /api/v1/meeting', ok(MEETING))
+      .on('GET /api/v1/participant', ok(PARTICIPANT))
+      .on('GET /api/v1/virtual-stand', ok(STANDS))
+      .on('GET /api/v1/announcement', ok([]));
+    env.nav.registerNamed('/login', () => new LoginView(env));
+    return env;
+  }
+
+  it('at launch, signed in: the announcements open over the home screen, once', async () => {
+    const env = startApp({ token: 'T0KEN' });
+    showAnnouncementsFromNotification(env, true);
+    void env.nav.push(new LoginView(env));
+    await flush(40);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'AnnouncementsView']);
+    // A second tap while they show opens no second copy.
+    showAnnouncementsFromNotification(env);
+    await flush(10);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'AnnouncementsView']);
+  });
+
+  it('at launch, signed out: the sign-in screen, and a later sign-in goes home only', async () => {
+    const env = startApp({});
+    showAnnouncementsFromNotification(env, true);
+    void env.nav.push(new LoginView(env));
+    await flush(20);
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+    await env.store.setString('token', 'T0KEN');
+    void env.nav.push(new MainPageView(env, 'Main Page'));
+    await flush(40);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView']);
+  });
+
+  it('while the app is open: over whatever shows when signed in; nothing on the sign-in screen', async () => {
+    const env = startApp({ token: 'T0KEN' });
+    void env.nav.push(new LoginView(env, { checkToken: false }));
+    showAnnouncementsFromNotification(env);
+    await flush(10);
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+    void env.nav.push(new MainPageView(env, 'Main Page'));
+    await flush(40);
+    void env.nav.push(new SessionView(env, 7));
+    showAnnouncementsFromNotification(env);
+    await flush(20);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'SessionView', 'AnnouncementsView']);
   });
 });

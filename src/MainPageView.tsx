@@ -38,6 +38,25 @@ export function loadHomeTargets(): Promise<HomeTargets> {
   return homeModule.get();
 }
 
+// Navigators whose app was opened by a tap on a notification, until their home screen is there.
+const announcementsRequests = new WeakSet<object>();
+
+/**
+ * A tap on one of the app's notifications: signed in, the announcements open over the home
+ * screen; signed out, the sign-in screen stays. `atLaunch`: the app is just starting, and the
+ * sign-in screen has yet to find out whether a token is stored.
+ */
+export function showAnnouncementsFromNotification(env: AppEnv, atLaunch = false): void {
+  const home = [...env.nav.routes].reverse().find((r) => r.content instanceof MainPageView)?.content;
+  if (home instanceof MainPageView) home.openAnnouncementsOnTop();
+  else if (atLaunch) announcementsRequests.add(env.nav);
+}
+
+/** No attendee is signed in: a tap at launch leads to the sign-in screen only. */
+export function dropAnnouncementsRequest(env: AppEnv): void {
+  announcementsRequests.delete(env.nav);
+}
+
 export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
 
 interface HallRule {
@@ -117,6 +136,20 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   protected override initState(): void {
     this.loadTargets();
     void this.getData();
+    if (announcementsRequests.delete(this.env.nav)) this.openAnnouncementsOnTop();
+  }
+
+  /** The announcements on top, unless they already are, or the attendee has to sign in again. */
+  openAnnouncementsOnTop(): void {
+    loadHomeTargets().then(
+      (t) => {
+        if (!this.mounted) return;
+        const top = this.env.nav.top?.content;
+        if (top instanceof t.AnnouncementsView || top instanceof LoginView) return;
+        void this.env.nav.push(new t.AnnouncementsView(this.env));
+      },
+      () => {}, // the home screen shows its own retry
+    );
   }
 
   /** Loads the code behind the buttons and starts the live-event handling with it. */

@@ -2,6 +2,7 @@
 import { settingsFetch } from './platform/settingsPrefetch';
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginView } from './LoginView';
+import { showAnnouncementsFromNotification } from './MainPageView';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
@@ -17,6 +18,7 @@ import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
 import { NativePushClient } from './services/NativePushClient';
 import type { PushClient } from './services/PushClient';
+import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
 import { WebPushClient } from './services/WebPushClient';
 import './styles.css';
 
@@ -55,7 +57,10 @@ export class MyApp {
     this.nav.registerNamed('/login', () => new LoginView(env));
   }
 
-  run(root: Root): void {
+  run(root: Root, opts: { fromNotification?: boolean } = {}): void {
+    // A tap on a notification while the app is open brings the announcements.
+    this.env.push.onNotificationTap = () => showAnnouncementsFromNotification(this.env);
+    if (opts.fromNotification) showAnnouncementsFromNotification(this.env, true);
     void this.nav.push(new LoginView(this.env));
     root.render(<NavigatorHost nav={this.nav} edgeSwipe={needsEdgeSwipe()} />);
   }
@@ -106,7 +111,7 @@ export async function main(): Promise<void> {
     await initializeFirebaseApp();
     const native = isNativeShell() ? await loadNativePlatform((line) => browserConsole.log(line)) : undefined;
     env = createWebEnv(settings, browserConsole, native);
-    new MyApp(env).run(root);
+    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch() });
   } catch (e) {
     browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
     showStartError(root, START_FAILED);
@@ -119,6 +124,13 @@ export async function main(): Promise<void> {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** True when a tap on a notification opened this window; the mark leaves the address at once. */
+function takeNotificationLaunch(): boolean {
+  if (location.hash !== ANNOUNCEMENTS_FRAGMENT) return false;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  return true;
 }
 
 /** Runs `fn` after the next frame has been drawn, or within a second if no frame comes (a hidden tab). */

@@ -3,6 +3,8 @@
 //
 // No skipWaiting/clients.claim: a new version takes over when every window of the app has
 // been closed, never under a running session.
+// Taps on notifications: before the push SDK's worker, whose own handler it replaces.
+import './swNotificationTap';
 import '@pusher/push-notifications-web/src/service-worker.js';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';

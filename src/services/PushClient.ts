@@ -8,4 +8,6 @@ export interface PushClient {
   addDeviceInterest(interest: string): Promise<void>;
   /** The one foreground-message handler, set by assignment. */
   onMessage: ((message: PushMessage) => void) | undefined;
+  /** Told when the attendee tapped one of the app's notifications while a window was open. */
+  onNotificationTap?: (() => void) | undefined;
 }

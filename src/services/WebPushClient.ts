@@ -1,6 +1,6 @@
 import type { ConsoleLines } from '../platform/console';
 import type { PushClient, PushMessage } from './PushClient';
-import { readForegroundEnvelope } from './pushMessages';
+import { isNotificationTapped, readForegroundEnvelope } from './pushMessages';
 
 export { FOREGROUND_MESSAGE } from './pushMessages';
 
@@ -50,6 +50,7 @@ async function sdkClient(instanceId: string, registration: ServiceWorkerRegistra
  */
 export class WebPushClient implements PushClient {
   onMessage: ((message: PushMessage) => void) | undefined;
+  onNotificationTap: (() => void) | undefined;
   private readonly swUrl: string;
   private readonly container: WorkerContainerLike | undefined;
   private readonly createClient: NonNullable<WebPushOptions['createClient']>;
@@ -75,6 +76,10 @@ export class WebPushClient implements PushClient {
   }
 
   private receive(data: unknown): void {
+    if (isNotificationTapped(data)) {
+      this.onNotificationTap?.();
+      return;
+    }
     const message = readForegroundEnvelope(data);
     if (!message) return;
     const handler = this.onMessage;

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FOREGROUND_MESSAGE, foregroundMessage, makeNotificationHook, readForegroundEnvelope } from './pushMessages';
+import {
+  FOREGROUND_MESSAGE,
+  foregroundMessage,
+  isNotificationTapped,
+  makeNotificationHook,
+  notificationTarget,
+  NOTIFICATION_TAPPED,
+  openFromNotification,
+  readForegroundEnvelope,
+} from './pushMessages';
 
 describe('foregroundMessage', () => {
   it.each([
@@ -80,5 +89,47 @@ describe('the service worker hook', () => {
     });
     await Promise.all(waits);
     expect(lines).toEqual(['push: could not handle a message: no permission']);
+  });
+});
+
+describe('a tap on a notification', () => {
+  const SCOPE = 'https://app.test/kongre/';
+  const shown = (deep_link: unknown) => ({ pusher: { customerPayload: { notification: { title: 'T', deep_link } } } });
+
+  it.each([
+    ['one the app showed itself (no data)', null, 'https://app.test/kongre/#bildirimler'],
+    ['no link', shown(undefined), 'https://app.test/kongre/#bildirimler'],
+    ['a link inside the app', shown('https://app.test/kongre/?gun=2'), 'https://app.test/kongre/?gun=2#bildirimler'],
+    ['a relative link', shown('./'), 'https://app.test/kongre/#bildirimler'],
+    ['another site', shown('https://evil.test/kongre/'), 'https://app.test/kongre/#bildirimler'],
+    ['the same host outside the app', shown('https://app.test/admin'), 'https://app.test/kongre/#bildirimler'],
+    ['a script link', shown('javascript:alert(1)'), 'https://app.test/kongre/#bildirimler'],
+    ['not a text', shown({ href: 'x' }), 'https://app.test/kongre/#bildirimler'],
+  ])('%s', (_, data, url) => {
+    expect(notificationTarget(data, SCOPE)).toBe(url);
+  });
+
+  function appWindow(url: string, focused = false) {
+    return { url, focused, visibilityState: 'hidden' as const, focus: vi.fn(async () => undefined), postMessage: vi.fn() };
+  }
+
+  it('focuses and tells an open window of the app, the focused one first', async () => {
+    const other = appWindow('https://app.test/other/', true);
+    const a = appWindow(`${SCOPE}#x`);
+    const b = appWindow(SCOPE, true);
+    const openWindow = vi.fn(async () => undefined);
+    await openFromNotification(null, { scope: SCOPE, windows: async () => [other, a, b], openWindow });
+    expect(b.postMessage).toHaveBeenCalledWith({ type: NOTIFICATION_TAPPED });
+    expect(b.focus).toHaveBeenCalled();
+    expect(a.postMessage).not.toHaveBeenCalled();
+    expect(other.postMessage).not.toHaveBeenCalled();
+    expect(openWindow).not.toHaveBeenCalled();
+    expect(isNotificationTapped(b.postMessage.mock.calls[0]![0])).toBe(true);
+  });
+
+  it('opens the app on the announcements when no window of it is open', async () => {
+    const openWindow = vi.fn(async () => undefined);
+    await openFromNotification(shown('https://evil.test/'), { scope: SCOPE, windows: async () => [], openWindow });
+    expect(openWindow).toHaveBeenCalledWith(`${SCOPE}#bildirimler`);
   });
 });

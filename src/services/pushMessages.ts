@@ -64,3 +64,73 @@ export function makeNotificationHook(
     pushEvent.waitUntil(work);
   };
 }
+
+// ---- a tap on a notification ----------------------------------------------------------
+
+/** Type of the message the service worker posts to an app window when a notification was tapped. */
+export const NOTIFICATION_TAPPED = 'notification-tapped';
+
+/** The fragment of the app's address that asks a newly opened window for the announcements. */
+export const ANNOUNCEMENTS_FRAGMENT = '#bildirimler';
+
+export function isNotificationTapped(data: unknown): boolean {
+  return isRecord(data) && data.type === NOTIFICATION_TAPPED;
+}
+
+/** The push service's link of a notification it showed, if it carries one. */
+function deepLinkOf(data: unknown): unknown {
+  if (!isRecord(data) || !isRecord(data.pusher)) return undefined;
+  const payload = data.pusher.customerPayload;
+  if (!isRecord(payload) || !isRecord(payload.notification)) return undefined;
+  return payload.notification.deep_link;
+}
+
+/**
+ * Where a tap on a notification leads: its link when that is an address inside the app (same
+ * origin, within the worker's scope); the app itself for anything else (another site, another
+ * scheme, no link). Either way with the fragment that opens the announcements.
+ */
+export function notificationTarget(data: unknown, scope: string): string {
+  const link = deepLinkOf(data);
+  let url = new URL(scope);
+  if (typeof link === 'string' && link !== '') {
+    try {
+      const candidate = new URL(link, scope);
+      if (candidate.origin === url.origin && candidate.pathname.startsWith(url.pathname)) url = candidate;
+    } catch {
+      // not an address: the app
+    }
+  }
+  url.hash = ANNOUNCEMENTS_FRAGMENT;
+  return url.href;
+}
+
+export interface AppWindow {
+  readonly url: string;
+  readonly focused: boolean;
+  readonly visibilityState: DocumentVisibilityState;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+export interface TapDeps {
+  scope: string;
+  windows(): Promise<readonly AppWindow[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/**
+ * A tap on any of the app's notifications: a window of the app is focused and told, or, with
+ * none open, one is opened on the announcements.
+ */
+export async function openFromNotification(data: unknown, deps: TapDeps): Promise<void> {
+  const target = notificationTarget(data, deps.scope);
+  const ours = (await deps.windows()).filter((w) => w.url.startsWith(deps.scope));
+  const best = ours.find((w) => w.focused) ?? ours.find((w) => w.visibilityState === 'visible') ?? ours[0];
+  if (!best) {
+    await deps.openWindow(target);
+    return;
+  }
+  best.postMessage({ type: NOTIFICATION_TAPPED });
+  await best.focus().catch(() => undefined);
+}
