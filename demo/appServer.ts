@@ -1,5 +1,6 @@
-// Serves the app itself: the Vite dev server, or a small static server over the built dist/.
-// Either way /settings.json is answered with the demo stack's settings.
+// Serves the app itself: the Vite dev server, a small static server over the built dist/, or the
+// same server over a production build that is rebuilt on every change (`npm start`). Each way
+// /settings.json is answered with the demo stack's settings.
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -51,8 +52,15 @@ export async function startViteApp(host: string, urlHost: string, port: number, 
   return { url: urlOf(urlHost, addr?.port ?? port), close: () => vite.close() };
 }
 
-export async function startDistApp(host: string, urlHost: string, port: number, settingsJson: string): Promise<AppServer> {
-  const dist = join(PROJECT_ROOT, 'dist');
+/** Serves a built app (dist/, or `dir`); files are read at each request, so a rebuild shows at once. */
+export async function startDistApp(
+  host: string,
+  urlHost: string,
+  port: number,
+  settingsJson: string,
+  dir = join(PROJECT_ROOT, 'dist'),
+): Promise<AppServer> {
+  const dist = resolve(dir);
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`No built app: ${join(dist, 'index.html')} is missing. Run "npm run build" first.`);
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -93,4 +101,70 @@ export async function startDistApp(host: string, urlHost: string, port: number, 
       server.closeAllConnections();
     }),
   };
+}
+
+export interface WatchedBuild {
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A production build into `dir`, rebuilt whenever a source file changes: the app as it is
+ * installed, with its service worker. Resolves once the first build (service worker included) is
+ * written; `onRebuilt` is told of every later one.
+ */
+export async function watchProductionBuild(
+  dir: string,
+  log: (line: string) => void,
+): Promise<WatchedBuild> {
+  // The UI runtime's production build: Vite passes NODE_ENV on to the bundle.
+  process.env.NODE_ENV = 'production';
+  const { build } = await import('vite');
+  const out = resolve(dir);
+  const sw = join(out, 'sw.js');
+  let started = Date.now();
+  let first = true;
+  let ready!: () => void;
+  let failed!: (e: unknown) => void;
+  const firstBuild = new Promise<void>((ok, fail) => {
+    ready = ok;
+    failed = fail;
+  });
+  const swWritten = async (since: number) => {
+    // The service worker is written after the app's bundle, when the bundle closes.
+    for (let i = 0; i < 600; i++) {
+      const s = await stat(sw).catch(() => undefined);
+      if (s && s.mtimeMs >= since - 1000) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`${sw} was not written`);
+  };
+  const watcher = (await build({
+    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+    root: PROJECT_ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    clearScreen: false,
+    build: { outDir: out, emptyOutDir: true, watch: {} },
+  })) as unknown as { on(ev: 'event', fn: (e: { code: string; error?: unknown; result?: { close(): Promise<void> } }) => void): void; close(): Promise<void> };
+  watcher.on('event', (e) => {
+    if (e.code === 'START') started = Date.now();
+    else if (e.code === 'END') {
+      const since = started;
+      void swWritten(since).then(
+        () => {
+          if (first) {
+            first = false;
+            ready();
+          } else log(`Uygulama yeniden derlendi (${((Date.now() - since) / 1000).toFixed(1)} s).`);
+        },
+        (err: unknown) => (first ? failed(err) : log(String(err))),
+      );
+    } else if (e.code === 'ERROR') {
+      if (first) failed(e.error);
+      else log(`Derleme hatası: ${e.error instanceof Error ? e.error.message : String(e.error)}`);
+    }
+  });
+  await firstBuild;
+  return { dir: out, close: () => watcher.close() };
 }
