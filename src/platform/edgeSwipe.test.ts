@@ -10,7 +10,7 @@ function swipe(points: readonly (readonly [number, number, number])[]): { starte
   const started = tr.start(first![0], first![1], first![2]);
   let dragged = false;
   for (const [x, y, t] of rest) dragged = tr.move(x, y, t) || dragged;
-  return { started, dragged, back: tr.end() };
+  return { started, dragged, back: tr.end(rest.at(-1)?.[2] ?? first![2]) };
 }
 
 /** A steady drag from (x0, 400) to (x1, 400 + dy) over `ms`, sampled every 16 ms. */
@@ -28,6 +28,7 @@ describe('EdgeSwipeTracker', () => {
     ['a touch just inside the edge zone', drag(20, 300, 400), true],
     ['a scroll that starts at the edge', drag(4, 20, 400, 300), false],
     ['a drag to the left from the edge', drag(10, 0, 200), false],
+    ['a quick move that rests before the finger lifts', [...drag(4, 150, 100), [150, 400, 400]] as [number, number, number][], false],
     ['past half, then back to the left quickly', [...drag(4, 300, 600), [250, 400, 620], [200, 400, 640], [150, 400, 660]] as [number, number, number][], false],
   ])('%s', (_, points, back) => {
     expect(swipe(points).back).toBe(back);

@@ -57,8 +57,7 @@ export class EdgeSwipeTracker {
   /** Returns true while the touch is a back swipe. */
   move(x: number, y: number, t: number): boolean {
     if (this.phase === 'idle' || this.phase === 'cancelled') return false;
-    this.samples.push({ x, t });
-    while (this.samples.length > 2 && t - this.samples[0]!.t > VELOCITY_WINDOW_MS) this.samples.shift();
+    this.sample(x, t);
     if (this.phase === 'pending') {
       const dx = x - this.startX;
       const dy = y - this.startY;
@@ -69,6 +68,11 @@ export class EdgeSwipeTracker {
     return this.phase === 'dragging';
   }
 
+  private sample(x: number, t: number): void {
+    this.samples.push({ x, t });
+    while (this.samples.length > 2 && t - this.samples[0]!.t > VELOCITY_WINDOW_MS) this.samples.shift();
+  }
+
   /** Horizontal speed at the end, px per ms (positive to the right). */
   velocity(): number {
     const first = this.samples[0];
@@ -77,11 +81,14 @@ export class EdgeSwipeTracker {
     return (last.x - first.x) / (last.t - first.t);
   }
 
-  /** The finger lifted: true when that goes back. */
-  end(): boolean {
+  /** The finger lifted at time `t`: true when that goes back. */
+  end(t: number): boolean {
     const wasDragging = this.phase === 'dragging';
     this.phase = 'idle';
     if (!wasDragging) return false;
+    // A finger that rested before lifting has no speed left.
+    const last = this.samples[this.samples.length - 1];
+    if (last && t > last.t) this.sample(last.x, t);
     const v = this.velocity();
     if (v >= FLICK_PX_PER_MS && this.offset >= 2 * SLOP_PX) return true;
     return this.offset >= this.width * DISTANCE_SHARE && v > -FLICK_PX_PER_MS;
@@ -182,7 +189,7 @@ export function attachEdgeSwipe(root: Document, target: EdgeSwipeTarget): () => 
 
   const onEnd = (e: TouchEvent) => {
     if (!tracker || !touchOf(e)) return;
-    const back = tracker.end();
+    const back = tracker.end(e.timeStamp);
     if (layer) release(back);
     else {
       tracker = undefined;

@@ -18,19 +18,19 @@ describe('failedModuleUrl', () => {
 });
 
 describe('importWithRetry', () => {
-  it('asks again for the named script under a fresh query each time, waiting longer each time', async () => {
+  it('asks once more as before, then for the named script under a fresh query each time, waiting longer each time', async () => {
     const load = vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`)));
     const urls: string[] = [];
     const importUrl = vi.fn((url: string) => {
       urls.push(url);
-      return urls.length < 3 ? Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`)) : Promise.resolve({ ok: 1 });
+      return urls.length < 2 ? Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`)) : Promise.resolve({ ok: 1 });
     });
     const waits: number[] = [];
     const m = await importWithRetry(load, { delaysMs: [10, 20, 40], importUrl, sleep: (ms) => (waits.push(ms), Promise.resolve()) });
     expect(m).toEqual({ ok: 1 });
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
     expect(waits).toEqual([10, 20, 40]);
-    expect(new Set(urls).size).toBe(3);
+    expect(new Set(urls).size).toBe(2);
     for (const u of urls) {
       const url = new URL(u);
       expect(url.origin + url.pathname).toBe(CHUNK);
@@ -39,10 +39,11 @@ describe('importWithRetry', () => {
   });
 
   it('calls the loader again when the browser names no script', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Importing a module script failed.')).mockResolvedValueOnce('m');
+    const failed = new TypeError('Importing a module script failed.');
+    const load = vi.fn().mockRejectedValueOnce(failed).mockRejectedValueOnce(failed).mockResolvedValueOnce('m');
     const importUrl = vi.fn();
-    await expect(importWithRetry(load, { delaysMs: [1], importUrl, sleep: noSleep })).resolves.toBe('m');
-    expect(load).toHaveBeenCalledTimes(2);
+    await expect(importWithRetry(load, { delaysMs: [1, 1], importUrl, sleep: noSleep })).resolves.toBe('m');
+    expect(load).toHaveBeenCalledTimes(3);
     expect(importUrl).not.toHaveBeenCalled();
   });
 

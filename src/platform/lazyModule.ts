@@ -39,8 +39,11 @@ export function retryUrl(url: string, attempt: number): string {
 }
 
 /**
- * Loads `load()`, and after a failure tries again after each delay: by the URL the failure
- * names with a fresh query, or by `load()` again where the browser named none.
+ * Loads `load()`, and after a failure tries again after each delay. The first retry asks as
+ * before: browsers that follow the current rules fetch a failed module again, and the module
+ * keeps its one address (scripts that import it statically share that one copy). Later retries
+ * ask for the URL the failure names under a fresh query, for browsers that remember the failure;
+ * where the browser names none, `load()` again.
  */
 export async function importWithRetry<T>(load: () => Promise<T>, opts: RetryOptions = {}): Promise<T> {
   const delays = opts.delaysMs ?? RETRY_DELAYS_MS;
@@ -51,7 +54,7 @@ export async function importWithRetry<T>(load: () => Promise<T>, opts: RetryOpti
   for (let attempt = 0; attempt <= delays.length; attempt++) {
     if (attempt > 0) await sleep(delays[attempt - 1]!);
     try {
-      return url === undefined ? await load() : ((await importUrl(retryUrl(url, attempt))) as T);
+      return url === undefined || attempt < 2 ? await load() : ((await importUrl(retryUrl(url, attempt))) as T);
     } catch (e) {
       lastError = e;
       const named = failedModuleUrl(e);

@@ -1,4 +1,5 @@
 import type { ConsoleLines } from '../platform/console';
+import { importWithRetry } from '../platform/lazyModule';
 
 /** One event of a subscribed channel. `data` is what the service sent: an object, a text, or absent. */
 export interface LiveEvent {
@@ -65,7 +66,7 @@ export class PusherLiveEvents implements LiveEventClient {
   constructor(
     private readonly console: ConsoleLines,
     private readonly load: () => Promise<PusherCtor> = async () =>
-      (await import('pusher-js')).default as unknown as PusherCtor,
+      (await importWithRetry(() => import('pusher-js'))).default as unknown as PusherCtor,
   ) {}
 
   get connected(): boolean {

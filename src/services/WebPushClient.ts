@@ -1,4 +1,5 @@
 import type { ConsoleLines } from '../platform/console';
+import { importWithRetry } from '../platform/lazyModule';
 import type { PushClient, PushMessage } from './PushClient';
 import { isNotificationTapped, readForegroundEnvelope } from './pushMessages';
 
@@ -35,7 +36,7 @@ function browserContainer(): WorkerContainerLike | undefined {
 }
 
 async function sdkClient(instanceId: string, registration: ServiceWorkerRegistration): Promise<BeamsClientLike> {
-  const { Client } = await import('@pusher/push-notifications-web');
+  const { Client } = await importWithRetry(() => import('@pusher/push-notifications-web'));
   return new Client({ instanceId, serviceWorkerRegistration: registration });
 }
 

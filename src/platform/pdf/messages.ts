@@ -15,6 +15,8 @@ export function failureMessage(e: unknown): string {
   if (name === 'ResponseException' || name === 'MissingPDFException' || name === 'UnexpectedResponseException') {
     return PDF_MESSAGES.unreachable;
   }
+  // The worker's script never arrived, even after retries.
+  if (name === 'WorkerLostError') return PDF_MESSAGES.unreachable;
   // A dropped connection reaches us as the fetch's own TypeError.
   if (e instanceof TypeError) return PDF_MESSAGES.unreachable;
   return PDF_MESSAGES.other;

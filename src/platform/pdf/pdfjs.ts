@@ -1,7 +1,8 @@
 // pdf.js with its worker and data files, all from our own build. Imported only by the lazily
 // loaded viewer, so none of it is in the start-up bundle.
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentLoadingTask } from 'pdfjs-dist';
-import { workerPort, workerUrl } from './workerPort';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist';
+import { RETRY_DELAYS_MS } from '../lazyModule';
+import { onWorkerLost, workerPort, workerUrl } from './workerPort';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -11,15 +12,29 @@ function assetUrl(dir: string): string {
 }
 
 let worker: PDFWorker | undefined;
+let workerOn: Worker | undefined;
 
 /** One worker for every document the app opens: starting it is the slow part of a first open. */
 export function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = PDFWorker.create({ port: workerPort() });
+  const port = workerPort();
+  if (!worker || worker.destroyed || workerOn !== port) {
+    worker = PDFWorker.create({ port });
+    workerOn = port;
+  }
   return worker;
 }
 
-/** Starts loading a document from `url`, fetched without credentials or extra headers. */
-export function openDocument(url: string): PDFDocumentLoadingTask {
+/** The worker's script could not be downloaded. */
+export class WorkerLostError extends Error {
+  override name = 'WorkerLostError';
+}
+
+export interface DocumentTask {
+  readonly promise: Promise<PDFDocumentProxy>;
+  destroy(): Promise<void>;
+}
+
+function startLoading(url: string): PDFDocumentLoadingTask {
   return getDocument({
     url,
     worker: sharedWorker(),
@@ -33,6 +48,49 @@ export function openDocument(url: string): PDFDocumentLoadingTask {
     isEvalSupported: false,
     enableXfa: false,
   });
+}
+
+/**
+ * Starts loading a document from `url`, fetched without credentials or extra headers. pdf.js
+ * waits for ever on a worker whose script never arrived; such a worker is replaced, a few times
+ * with back-off, before the load fails.
+ */
+export function openDocument(url: string, delaysMs: readonly number[] = RETRY_DELAYS_MS): DocumentTask {
+  let task: PDFDocumentLoadingTask | undefined;
+  let destroyed = false;
+  const attempt = (n: number): Promise<PDFDocumentProxy> => {
+    const port = workerPort();
+    task = startLoading(url);
+    const current = task;
+    let stop = () => {};
+    const lost = new Promise<never>((_, reject) => {
+      stop = onWorkerLost((w) => {
+        if (w === port) reject(new WorkerLostError('the PDF worker could not be loaded'));
+      });
+    });
+    return Promise.race([current.promise, lost]).then(
+      (doc) => {
+        stop();
+        return doc;
+      },
+      async (e: unknown) => {
+        stop();
+        if (!(e instanceof WorkerLostError) || destroyed || n >= delaysMs.length) throw e;
+        void current.destroy();
+        await new Promise((r) => setTimeout(r, delaysMs[n]));
+        if (destroyed) throw e;
+        return attempt(n + 1);
+      },
+    );
+  };
+  const promise = attempt(0);
+  return {
+    promise,
+    destroy: () => {
+      destroyed = true;
+      return task ? task.destroy() : Promise.resolve();
+    },
+  };
 }
 
 export { RenderingCancelledException } from 'pdfjs-dist';
