@@ -362,6 +362,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   private open(build: (t: HomeTargets) => RouteContent): void {
     const t = loadedTargets();
     if (t) void this.env.nav.push(build(t));
+    else this.retryTargets();
   }
 
   onSessionPressed(): void {
