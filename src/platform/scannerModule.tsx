@@ -18,7 +18,7 @@ export function ScannerSlot({ children }: { children: (View: ScannerView) => Rea
   const scanner = useLazyModule(scannerModule);
   if (scanner.status === 'ready') return children(scanner.module.default);
   if (scanner.status === 'failed') {
-    return <LoadFailed text="Kamera okuyucu yüklenemedi. İnternet bağlantınızı kontrol edin." onRetry={scanner.retry} />;
+    return <LoadFailed fill text="Kamera okuyucu yüklenemedi. İnternet bağlantınızı kontrol edin." onRetry={scanner.retry} />;
   }
   return null;
 }
