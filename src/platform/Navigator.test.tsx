@@ -215,3 +215,69 @@ describe('dialogs for assistive technology', () => {
     expect(nav.routes).toHaveLength(2);
   });
 });
+
+describe('the edge swipe', () => {
+  /** A one-finger touch path on the document, [x, y] every 16 ms. */
+  function touchPath(points: readonly (readonly [number, number])[]): void {
+    const fire = (type: string, x: number, y: number, t: number) => {
+      const touch = { identifier: 1, clientX: x, clientY: y };
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperties(ev, {
+        touches: { value: type === 'touchend' ? [] : [touch] },
+        changedTouches: { value: [touch] },
+        timeStamp: { value: t },
+      });
+      document.dispatchEvent(ev);
+    };
+    points.forEach(([x, y], i) => fire(i === 0 ? 'touchstart' : 'touchmove', x, y, i * 16));
+    const last = points[points.length - 1]!;
+    fire('touchend', last[0], last[1], (points.length - 1) * 16);
+  }
+  const fromEdge = Array.from({ length: 12 }, (_, i) => [4 + i * 25, 400] as const);
+  const acrossMiddle = Array.from({ length: 12 }, (_, i) => [120 + i * 20, 400] as const);
+
+  async function settle(): Promise<void> {
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+  }
+
+  it('pops the top page or a dismissible dialog from the edge only; a dialog that must stay stays', async () => {
+    const nav = new Navigator();
+    render(<NavigatorHost nav={nav} edgeSwipe />);
+    act(() => {
+      void nav.push(new Counter('home'));
+      void nav.push(new Counter('busy'));
+    });
+    touchPath(acrossMiddle);
+    await settle();
+    expect(nav.routes.length).toBe(2);
+    touchPath(fromEdge);
+    await settle();
+    expect(nav.routes.length).toBe(1);
+
+    act(() => void nav.showDialog(new Titled('Soru'), { barrierDismissible: false }));
+    touchPath(fromEdge);
+    await settle();
+    expect(nav.routes.length).toBe(2);
+    act(() => void nav.pop());
+    act(() => void nav.showDialog(new Titled('Bilgi')));
+    touchPath(fromEdge);
+    await settle();
+    expect(nav.routes.length).toBe(1);
+    // The bottom screen stays.
+    touchPath(fromEdge);
+    await settle();
+    expect(nav.routes.length).toBe(1);
+  });
+
+  it('is not there unless asked for', async () => {
+    const nav = new Navigator();
+    render(<NavigatorHost nav={nav} />);
+    act(() => {
+      void nav.push(new Counter('home'));
+      void nav.push(new Counter('busy'));
+    });
+    touchPath(fromEdge);
+    await settle();
+    expect(nav.routes.length).toBe(2);
+  });
+});
