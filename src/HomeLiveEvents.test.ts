@@ -14,8 +14,12 @@ interface Host extends HomeLiveHost {
   participant: Participant | undefined;
 }
 
-function setUp(prefs: Record<string, string | number> = { token: 'T' }) {
+const KEYPAD_5 = 'GET /api/v1/hall/5/active-keypad';
+
+/** A home screen's live events; `stored`: its load has written participant 42 (and looked for a vote). */
+function setUp(prefs: Record<string, string | number | string[]> = { token: 'T' }, { stored = true } = {}) {
   const env = makeTestEnv(prefs);
+  env.http.on(KEYPAD_5, { json: { data: null } });
   env.nav.registerNamed('/login', () => new PlaceholderView(env, 'Giriş'));
   void env.nav.push(new PlaceholderView(env, 'Bilimsel Program'));
   const host: Host = {
@@ -26,6 +30,7 @@ function setUp(prefs: Record<string, string | number> = { token: 'T' }) {
   };
   const live = new HomeLiveEvents(host);
   live.attach();
+  if (stored) live.onParticipantStored(42);
   return { env, host, live };
 }
 
@@ -43,7 +48,7 @@ const looks = (env: TestEnv) => env.console.lines.filter((l) => l === 'Checking 
 
 describe('home channel subscription', () => {
   it('subscribes to the meeting channel of the participant type once', async () => {
-    const { env, live } = setUp();
+    const { env, live } = setUp(undefined, { stored: false });
     await live._subscribeToPusher();
     await live._subscribeToPusher();
     expect(env.live.calls).toEqual(['init 0123456789abcdef0123 eu', 'connect', `subscribe ${CHANNEL}`]);
@@ -77,7 +82,7 @@ describe('home channel subscription', () => {
   });
 
   it('a connection failure is printed and nothing is subscribed', async () => {
-    const { env, live } = setUp();
+    const { env, live } = setUp(undefined, { stored: false });
     env.live.connect = () => Promise.reject(new Error('offline'));
     await live._subscribeToPusher();
     expect(env.console.lines.at(-1)).toBe('Error connecting to Pusher: Error: offline');
@@ -143,13 +148,14 @@ describe('home channel events', () => {
 });
 
 describe('foreground return and the look for a running vote', () => {
-  const KEYPAD_5 = 'GET /api/v1/hall/5/active-keypad';
   const running = { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } };
 
   it('prints the pause line, and on return finds the connection in place without subscribing again', async () => {
     const { env, live } = setUp();
     await live._subscribeToPusher();
+    await flush();
     env.console.lines.length = 0;
+    const requests = env.http.requests.length;
     env.lifecycle.emit('paused');
     env.lifecycle.emit('resumed');
     await flush();
@@ -158,7 +164,7 @@ describe('foreground return and the look for a running vote', () => {
       'App resumed - reconnecting to Pusher',
       'Pusher is already connected',
     ]);
-    expect(env.http.requests).toHaveLength(0);
+    expect(env.http.requests).toHaveLength(requests);
   });
 
   it('when not connected, a return runs the home subscription again, with the meeting and the participant type', async () => {
@@ -181,10 +187,10 @@ describe('foreground return and the look for a running vote', () => {
     ['status 500 opens nothing', { status: 500 }, [], 'Error fetching keypad data: 500'],
     ['a dropped connection opens nothing', { fail: true as const }, [], 'Error while checking for keypad: TypeError: Failed to fetch'],
     ['a malformed answer opens nothing', { json: { data: [] } }, [], 'Error while checking for keypad: DecodeError: data: expected object'],
-  ])('once the meeting has loaded: %s', async (_, reply, opened, line) => {
-    const { env, live } = setUp();
+  ])('once the participant id is stored: %s', async (_, reply, opened, line) => {
+    const { env, live } = setUp(undefined, { stored: false });
     env.http.on(KEYPAD_5, reply);
-    live.onMeetingLoaded();
+    live.onParticipantStored(42);
     await flush();
     expect(looks(env)).toBe(1);
     expect(env.http.requestsTo(KEYPAD_5)[0]!.headers.Authorization).toBe('Bearer T');
@@ -193,17 +199,16 @@ describe('foreground return and the look for a running vote', () => {
   });
 
   it('without a token the look asks nothing', async () => {
-    const { env, live } = setUp({});
-    live.onMeetingLoaded();
+    const { env } = setUp({});
     await flush();
     expect(env.http.requests).toHaveLength(0);
     expect(env.console.lines).toContain('No token found. Aborting keypad check.');
   });
 
   it('looks again on a return after the connection dropped, and only then', async () => {
-    const { env, live } = setUp();
+    const { env, live } = setUp(undefined, { stored: false });
     env.http.on(KEYPAD_5, { json: { data: null } }, running);
-    live.onMeetingLoaded();
+    live.onParticipantStored(42);
     await live._subscribeToPusher();
     await flush();
     env.lifecycle.emit('resumed');
@@ -221,11 +226,11 @@ describe('foreground return and the look for a running vote', () => {
   });
 
   it('the look does not stack a second screen over the vote an event has opened meanwhile', async () => {
-    const { env, live } = setUp();
+    const { env, live } = setUp(undefined, { stored: false });
     let answer: (v: typeof running) => void = () => {};
     env.http.on(KEYPAD_5, () => new Promise((r) => (answer = r)), { json: { data: null } });
     await live._subscribeToPusher();
-    live.onMeetingLoaded();
+    live.onParticipantStored(42);
     await flush();
     env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 5 });
     answer(running);

@@ -2,12 +2,13 @@ import { DebateView } from './DebateView';
 import { KeypadView } from './KeypadView';
 import type { Meeting } from './Models/Meeting';
 import type { Participant } from './Models/Participant';
-import { KeypadJSON } from './Models';
+import { type Keypad, KeypadJSON } from './Models';
 import { parseJson, stringifyJson } from './platform/json';
 import type { LifecycleState } from './platform/lifecycle';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
+import { SignedInParticipant } from './services/signedInParticipant';
 import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
 
 /** What the home screen lends its live-event handling. */
@@ -32,8 +33,14 @@ export class HomeLiveEvents {
   private looking: Promise<void> | undefined;
   private retained: string[] = [];
   private askedToConnect = false;
+  /** The id this home's load wrote under "participant_id"; vote screens open only once it is there. */
+  private participantId: number | undefined;
+  /** Vote screens asked for before that, one per screen and hall, in the order asked. */
+  private readonly held = new Map<string, () => void>();
 
-  constructor(readonly host: HomeLiveHost) {}
+  constructor(readonly host: HomeLiveHost) {
+    SignedInParticipant.begin(host.env, this);
+  }
 
   private get env(): AppEnv {
     return this.host.env;
@@ -67,11 +74,32 @@ export class HomeLiveEvents {
     this.retained = [];
   }
 
-  /** The home load has the meeting. */
-  onMeetingLoaded(): void {
+  /**
+   * The home load has written the participant's id (the meeting came before it): vote screens
+   * held until now open, and the look for a running vote runs.
+   */
+  onParticipantStored(participantId: number): void {
     if (!this.active) return;
+    SignedInParticipant.stored(this.env, this, participantId);
+    this.participantId = participantId;
     this.dropped = false;
+    const held = [...this.held.values()];
+    this.held.clear();
+    for (const open of held) open();
     void this.lookForRunningVote();
+  }
+
+  /** Opens a vote screen now, or once this load has written the participant's id. */
+  private openVoteScreen(key: string, open: () => void): void {
+    if (this.participantId !== undefined) {
+      open();
+      return;
+    }
+    this.log(`Participant ID not stored yet; ${key} opens once it is.`);
+    this.held.delete(key);
+    this.held.set(key, () => {
+      if (this.active) open();
+    });
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -82,7 +110,7 @@ export class HomeLiveEvents {
       this.dropped = false;
       void this._connectToPusher();
       // Events sent while the connection was down are lost: ask the backend instead.
-      if (missedEvents && this.host.meeting) void this.lookForRunningVote();
+      if (missedEvents && this.participantId !== undefined) void this.lookForRunningVote();
     } else if (state === 'paused') {
       this.log('App paused - you can handle Pusher disconnection if needed');
     }
@@ -196,12 +224,12 @@ export class HomeLiveEvents {
 
       if (event.eventName === 'keypad-activated') {
         this.log('Keypad activated event received. Navigating to KeypadView...');
-        KeypadView.open(this.env, hallId);
+        this.openVoteScreen(`KeypadView ${hallId}`, () => KeypadView.open(this.env, hallId));
       } else if (event.eventName === 'debate' || event.eventName === 'debate-activated') {
         this.log(`${event.eventName} event received. Checking hall_id...`);
         if (hallId === firstHall) {
           this.log('hall_id matched! Navigating to DebateView...');
-          DebateView.open(this.env, hallId);
+          this.openVoteScreen(`DebateView ${hallId}`, () => DebateView.open(this.env, hallId));
         } else {
           this.log(`Incorrect Hall ID for debate: ${hallId}`);
         }
@@ -211,14 +239,25 @@ export class HomeLiveEvents {
     }
   }
 
-  /** Opens the vote running in the meeting's first session hall, if there is one. */
+  /**
+   * Opens the vote running in the meeting's first session hall, unless this participant's vote
+   * in it was accepted already (then only an explicit event brings it back).
+   */
   private lookForRunningVote(): Promise<void> {
     this.looking ??= (async () => {
       try {
         const hallId = this.host.meeting?.session_first_hall_id;
-        if (hallId === undefined || !this.active) return;
-        const running = await this.checkForKeypad(hallId);
-        if (running && this.active) KeypadView.open(this.env, hallId);
+        const participantId = this.participantId;
+        if (hallId === undefined || participantId === undefined || !this.active) return;
+        const keypad = await this.activeKeypad(hallId);
+        if (!keypad || !this.active) return;
+        const store = await this.env.prefs.open();
+        const answered = store.getStringList(PrefKeys.answeredKeypads) ?? [];
+        if (keypad.id !== undefined && answered.includes(`${participantId}-${keypad.id}`)) {
+          this.log(`Keypad ${keypad.id} already answered; not opened.`);
+          return;
+        }
+        if (this.active) KeypadView.open(this.env, hallId, keypad.id, keypad);
       } finally {
         this.looking = undefined;
       }
@@ -228,30 +267,35 @@ export class HomeLiveEvents {
 
   /** Whether the hall has an active live vote. */
   async checkForKeypad(hallId: number): Promise<boolean> {
+    return (await this.activeKeypad(hallId)) !== undefined;
+  }
+
+  /** The hall's active live vote, if it has one. */
+  private async activeKeypad(hallId: number): Promise<Keypad | undefined> {
     this.log(`Checking for an active keypad for hallId: ${hallId}`);
     try {
       const store = await this.env.prefs.open();
       if (store.getString(PrefKeys.token) === undefined) {
         this.log('No token found. Aborting keypad check.');
-        return false;
+        return undefined;
       }
       const res = await this.env.backend.get('hall', hallId, 'active-keypad');
       if (res.status !== 200) {
         this.log(`Error fetching keypad data: ${res.status}`);
-        return false;
+        return undefined;
       }
       const json = parseJson(res.body);
       this.log(`Keypad JSON response: ${stringifyJson(json)}`);
       const keypad = KeypadJSON.fromJson(json).data;
       if (!keypad) {
         this.log('No active keypad found.');
-        return false;
+        return undefined;
       }
       this.log(`Active keypad found: ${stringifyJson(keypad.toJson())}`);
-      return true;
+      return keypad;
     } catch (e) {
       this.log(`Error while checking for keypad: ${errorText(e)}`);
-      return false;
+      return undefined;
     }
   }
 }

@@ -7,6 +7,7 @@ import { Meeting, Participant } from './Models';
 import type { AlertDialogBody } from './platform/dialogs';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
+import { SignedInParticipant } from './services/signedInParticipant';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 
 afterEach(cleanup);
@@ -31,11 +32,19 @@ const keypad12 = (over: Record<string, unknown> = {}) => ({
 
 function open(load: FakeReply | (() => Promise<FakeReply>), prefs: Record<string, string | number> = { token: 'T', participant_id: 42 }) {
   const env = makeTestEnv(prefs);
+  signedIn(env, prefs.participant_id);
   env.http.on(LOAD, load);
   void env.nav.push(new PlaceholderView(env, 'Bilimsel Program'));
   const view = new KeypadView(env, 2);
   void env.nav.push(view);
   return { env, view };
+}
+
+/** As after the home load of this sign-in has written `id` under "participant_id". */
+function signedIn(env: TestEnv, id: string | number | undefined): void {
+  const home = {};
+  SignedInParticipant.begin(env, home);
+  if (typeof id === 'number') SignedInParticipant.stored(env, home, id);
 }
 
 const topDialog = (env: TestEnv) => env.nav.top!.content as AlertDialogBody;

@@ -11,6 +11,8 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
+import { SignedInParticipant } from './services/signedInParticipant';
+import { noticeStorageFailure } from './services/storageNotice';
 import {
   decodeEventData,
   errorText,
@@ -38,36 +40,60 @@ export function topPage(env: AppEnv): Route | undefined {
   return undefined;
 }
 
+/** What one load of the hall's active vote gave. */
+type LoadOutcome = { kind: 'loaded'; keypad: Keypad | undefined } | { kind: 'failed' } | { kind: 'no-token' };
+
+/** A new vote may have started: which one, when the event says so. */
+interface FreshLook {
+  /** The vote the events named; undefined when one of them named none. */
+  keypadId: number | undefined;
+}
+
+function questionTextOf(keypad: Keypad | undefined): string {
+  const question = keypad?.keypad;
+  return question !== undefined && question !== '' ? question : 'Soru mevcut değil';
+}
+
 export class KeypadView extends Screen<KeypadState> {
   private claim: EventHandlerClaim | undefined;
   private usesUpdates = false;
+  /** The load under way (the first one or a fresh look). */
+  private loading: Promise<void> | undefined;
+  /** Events came in after the load under way was sent: one more look once it is through. */
+  private lookAgain: FreshLook | undefined;
 
+  /**
+   * `loaded` is an answer of the hall's active-vote request already in hand: the screen shows it
+   * at once instead of asking again.
+   */
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,
+    private readonly loaded?: { keypad: Keypad | undefined },
   ) {
-    super({ keypad: undefined, loading: true, questionText: undefined });
+    super(
+      loaded
+        ? { keypad: loaded.keypad, loading: false, questionText: questionTextOf(loaded.keypad) }
+        : { keypad: undefined, loading: true, questionText: undefined },
+    );
   }
 
   /**
-   * Opens the vote of a hall over whatever is showing, unless that hall's vote is already on top.
-   * When the screen on top shows another vote than `keypadId`, the new one takes its place.
+   * A vote is running or has started in a hall: opens its screen over whatever is showing. When
+   * that hall's vote screen is on top already, it looks afresh at the hall's vote instead, and
+   * shows it in that screen's place if it is another one than the screen shows.
+   * `keypadId` is the vote an event named; `keypad` a vote just loaded for the hall.
    */
-  static open(env: AppEnv, hallId: number, keypadId?: number): KeypadView | undefined {
+  static open(env: AppEnv, hallId: number, keypadId?: number, keypad?: Keypad): KeypadView | undefined {
     const top = topPage(env);
     const current = top?.content;
-    if (current instanceof KeypadView && current.hallId === hallId) {
-      const shown = current.state.keypad?.id;
-      if (keypadId === undefined || shown === undefined || shown === keypadId) {
-        env.console.log(`KeypadView for hallId ${hallId} is already on top.`);
-        return undefined;
-      }
-      const next = new KeypadView(env, hallId);
-      void env.nav.push(next);
-      env.nav.remove(top!);
-      return next;
+    if (current instanceof KeypadView && current.hallId === hallId && current.mounted) {
+      env.console.log(`KeypadView for hallId ${hallId} is already on top.`);
+      if (keypad) current.showIfNew(keypad);
+      else current.lookForNewVote(keypadId);
+      return undefined;
     }
-    const next = new KeypadView(env, hallId);
+    const next = new KeypadView(env, hallId, keypad ? { keypad } : undefined);
     void env.nav.push(next);
     return next;
   }
@@ -80,7 +106,11 @@ export class KeypadView extends Screen<KeypadState> {
     this.log('KeypadView initialized');
     this.log(`hallId passed to this view: ${this.hallId}`);
     this.claim = PusherService.of(this.env).claimEventHandler((e) => this.onPusherEvent(e));
-    void this.getData();
+    // Taken at once, so that a screen replacing another keeps "keypad-updates" subscribed.
+    PusherService.of(this.env).retain(KEYPAD_UPDATES);
+    this.usesUpdates = true;
+    if (this.loaded) void this.subscribeToVote(this.loaded.keypad);
+    else this.track(this.getData());
     void this._subscribeToPusher();
   }
 
@@ -99,14 +129,76 @@ export class KeypadView extends Screen<KeypadState> {
     }
   }
 
+  /** Marks `run` as the load under way; a look asked for meanwhile runs after it. */
+  private track(run: Promise<void>): void {
+    const done = run.finally(() => {
+      if (this.loading !== done) return;
+      this.loading = undefined;
+      const again = this.lookAgain;
+      this.lookAgain = undefined;
+      if (again && this.mounted) this.lookForNewVote(again.keypadId);
+    });
+    this.loading = done;
+  }
+
+  /**
+   * An event says a vote has started in this hall: load the hall's vote afresh. The vote already
+   * shown changes nothing; another one, or one where this screen shows none, takes its place.
+   */
+  lookForNewVote(keypadId?: number): void {
+    if (!this.mounted) return;
+    if (this.loading) {
+      // Its answer may predate the event: look once more when it is through, whatever the burst.
+      const named = this.lookAgain ? this.lookAgain.keypadId : keypadId;
+      this.lookAgain = { keypadId: named === keypadId ? keypadId : undefined };
+      return;
+    }
+    const shown = this.state.keypad?.id;
+    if (keypadId !== undefined && shown === keypadId && !this.state.loading) return;
+    this.track(
+      (async () => {
+        const outcome = await this.loadKeypad();
+        if (!this.mounted || outcome.kind !== 'loaded') return;
+        if (outcome.keypad) this.showIfNew(outcome.keypad);
+        else if (this.state.loading) this.show(undefined);
+        // No vote in the answer while this one shows: it stays (the event said one had started).
+      })(),
+    );
+  }
+
+  /** Shows `keypad` in this screen's place unless it is the vote shown already. */
+  private showIfNew(keypad: Keypad): void {
+    const shown = this.state.keypad?.id;
+    if (!this.state.loading && shown !== undefined && shown === keypad.id) return;
+    if (!this.route) return;
+    this.log(`A new vote in hallId ${this.hallId}: keypad ${keypad.id ?? 'null'}`);
+    void this.env.nav.replaceRoute(this.route, new KeypadView(this.env, this.hallId, { keypad }));
+  }
+
+  /** Applies a loaded answer in one repaint and subscribes to the vote's channel. */
+  private show(keypad: Keypad | undefined): void {
+    this.setState({ keypad, loading: false, questionText: questionTextOf(keypad) });
+    if (!keypad) this.log('No active keypad data found.');
+  }
+
   async getData(): Promise<void> {
+    const outcome = await this.loadKeypad();
+    if (outcome.kind === 'no-token') return;
+    if (outcome.kind === 'loaded' && this.mounted) {
+      this.show(outcome.keypad);
+      await this.subscribeToVote(outcome.keypad);
+    }
+    this.log('getData function completed.');
+  }
+
+  /** One request for the hall's active vote, with its console lines and error notices. */
+  private async loadKeypad(): Promise<LoadOutcome> {
     this.log(`Starting getData function for hallId: ${this.hallId}`);
     const store = await this.env.prefs.open();
     if (store.getString(PrefKeys.token) === undefined) {
       this.log('No token found. Aborting request.');
-      return;
+      return { kind: 'no-token' };
     }
-    let keypad: Keypad | undefined;
     try {
       this.log(`Making API request for active keypad for hallId ${this.hallId}...`);
       this.log(`Requesting URL: ${this.env.backend.apiUrl('hall', this.hallId, 'active-keypad')}`);
@@ -116,33 +208,28 @@ export class KeypadView extends Screen<KeypadState> {
       if (res.status === 200) {
         const json = parseJson(res.body);
         this.log(`Decoded JSON: ${stringifyJson(json)}`);
-        keypad = KeypadJSON.fromJson(json).data;
+        const keypad = KeypadJSON.fromJson(json).data;
         this.log(`Parsed Keypad object: ${keypad ? stringifyJson(keypad.toJson()) : 'null'}`);
-        const question = keypad?.keypad;
-        this.setState({
-          keypad,
-          loading: false,
-          questionText: question !== undefined && question !== '' ? question : 'Soru mevcut değil',
-        });
-        if (!keypad) this.log('No active keypad data found.');
-      } else {
-        this.log(`API request failed with status code: ${res.status}`);
-        this._showError('API request failed. Please try again.');
+        return { kind: 'loaded', keypad };
       }
+      this.log(`API request failed with status code: ${res.status}`);
+      this._showError('API request failed. Please try again.');
     } catch (e) {
       this.log(`Error occurred during data fetch: ${errorText(e)}`);
       this._showError(`Error occurred while fetching data: ${errorText(e)}`);
     }
-    if (keypad?.id !== undefined && this.mounted) {
-      const channel = `keypad-${keypad.id}`;
-      this.log(`Subscribing to Pusher channel: ${channel}`);
-      try {
-        await PusherService.of(this.env).subscribeToChannel(channel);
-      } catch (e) {
-        this.log(`Error subscribing to Pusher channel ${channel}: ${errorText(e)}`);
-      }
+    return { kind: 'failed' };
+  }
+
+  private async subscribeToVote(keypad: Keypad | undefined): Promise<void> {
+    if (keypad?.id === undefined || !this.mounted) return;
+    const channel = `keypad-${keypad.id}`;
+    this.log(`Subscribing to Pusher channel: ${channel}`);
+    try {
+      await PusherService.of(this.env).subscribeToChannel(channel);
+    } catch (e) {
+      this.log(`Error subscribing to Pusher channel ${channel}: ${errorText(e)}`);
     }
-    this.log('getData function completed.');
   }
 
   _showError(message: string): void {
@@ -158,8 +245,6 @@ export class KeypadView extends Screen<KeypadState> {
       await service.initClient();
       await this.env.live.connect();
       if (!this.mounted) return;
-      service.retain(KEYPAD_UPDATES);
-      this.usesUpdates = true;
       await service.subscribeToChannel(KEYPAD_UPDATES);
       if (!this.mounted) {
         // Closed while subscribing: the channel ends here unless another vote screen uses it.
@@ -215,9 +300,10 @@ export class KeypadView extends Screen<KeypadState> {
     try {
       const store = await this.env.prefs.open();
       const participantId = store.getInt(PrefKeys.participantId);
-      if (participantId === undefined) {
-        // The home screen has not stored the participant yet: a vote without one cannot count.
-        this.log('Vote not sent: no participant_id stored.');
+      if (participantId === undefined || participantId !== SignedInParticipant.id(this.env)) {
+        // Until this sign-in's home load has written its own id, the stored one may be the
+        // previous attendee's: such a vote would count for them, or be refused as theirs.
+        this.log('Vote not sent: no participant_id stored by this sign-in.');
         this._showDialog('Hata', 'Oy gönderimi başarısız. Lütfen tekrar deneyin.');
         return;
       }
@@ -233,8 +319,20 @@ export class KeypadView extends Screen<KeypadState> {
         if (typeof status !== 'boolean') throw new TypeError('"status" is missing or not a boolean');
         if (status) {
           this.log('Vote submitted successfully.');
+          // Recorded at once, so the home screen's look does not bring this vote back.
+          const entry = `${participantId}-${keypadId}`;
+          const recorded = store
+            .updateStringList(PrefKeys.answeredKeypads, (list) => (list.includes(entry) ? list : [...list, entry]))
+            .then(
+              () => undefined,
+              (e: unknown) => {
+                this.log(`Error storing answeredKeypads: ${errorText(e)}`);
+                if (this.mounted) noticeStorageFailure(this.env, e);
+              },
+            );
           const dialog = this._showDialog('Başarılı', 'Tebrikler, oy başarıyla gönderildi.');
           if (dialog) await dialog;
+          await recorded;
           // Close this vote screen, whatever has been opened over it meanwhile.
           if (this.mounted && this.route) this.env.nav.remove(this.route);
         } else {

@@ -243,7 +243,6 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
           this.pushLogin();
         } else {
           this.log(`Meeting ID: ${meeting.id ?? 'null'}`);
-          this.withLive((live) => live.onMeetingLoaded());
         }
       } else {
         this.log("Meeting verisi yüklenemedi, LoginView'a yönlendiriliyor");
@@ -277,7 +276,14 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
           live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
         );
         if (participant?.id !== undefined) {
-          await store.setInt(PrefKeys.participantId, participant.id);
+          const id = participant.id;
+          try {
+            await store.setInt(PrefKeys.participantId, id);
+          } finally {
+            // Vote screens wait for this: only now is the stored id this attendee's (for this run
+            // even when the device could not keep it).
+            this.withLive((live) => live.onParticipantStored(id));
+          }
           this.log(`Participant ID kaydedildi: ${participant.id}`);
         }
       } else {

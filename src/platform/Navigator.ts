@@ -158,6 +158,21 @@ export class Navigator {
     return closed;
   }
 
+  /**
+   * Puts `content` in the place of `old` wherever it stands (dialogs above it stay above the
+   * new route). Pushes on top when `old` has already left the stack.
+   */
+  replaceRoute(old: Route, content: RouteContent, opts: RouteOptions = {}): Promise<unknown> {
+    const i = this.stack.indexOf(old);
+    if (i < 0) return this.push(content, opts);
+    const route = new Route(content, opts);
+    this.stack.splice(i + 1, 0, route);
+    route.active = true;
+    content.attach(route);
+    this.remove(old);
+    return route.closed;
+  }
+
   pushReplacementNamed(name: string): Promise<unknown> {
     return this.pushReplacement(this.build(name), { name });
   }

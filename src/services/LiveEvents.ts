@@ -52,7 +52,20 @@ interface PusherLike {
   unsubscribe(name: string): void;
 }
 
-type PusherCtor = new (key: string, options: Record<string, unknown>) => PusherLike;
+type PusherCtor = (new (key: string, options: Record<string, unknown>) => PusherLike) & {
+  /** The library's platform hooks; without a web store it keeps no transport cache. */
+  Runtime?: { getLocalStorage?: () => unknown };
+};
+
+/**
+ * pusher-js remembers the last transport that worked under keys of its own in the web store
+ * ("pusherTransportTLS", "pusherTransportNonTLS"). There is no option for it, but the cache is
+ * an optional speed-up the library skips when it finds no store; the app keeps no keys but its own.
+ */
+function withoutTransportCache(Pusher: PusherCtor): void {
+  const runtime = Pusher.Runtime;
+  if (runtime && typeof runtime.getLocalStorage === 'function') runtime.getLocalStorage = () => undefined;
+}
 
 /** The client over pusher-js, which is loaded on first use only. */
 export class PusherLiveEvents implements LiveEventClient {
@@ -95,6 +108,7 @@ export class PusherLiveEvents implements LiveEventClient {
 
   private async create(opts: LiveInitOptions, key: string): Promise<void> {
     const Pusher = await this.load();
+    withoutTransportCache(Pusher);
     const options: Record<string, unknown> = { cluster: opts.cluster, disableStats: true };
     if (opts.host) {
       const tls = opts.forceTLS ?? true;
