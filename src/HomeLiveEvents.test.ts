@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DebateView } from './DebateView';
 import { HomeLiveEvents, type HomeLiveHost } from './HomeLiveEvents';
 import { KeypadView } from './KeypadView';
+import { loadHomeTargets, MainPageView } from './MainPageView';
 import { Meeting, Participant } from './Models';
 import { PlaceholderView } from './PlaceholderView';
-import { flush, makeTestEnv, type TestEnv } from './testing/fakes';
+import { type FakeReply, flush, makeTestEnv, type TestEnv } from './testing/fakes';
 
 const CHANNEL = 'meeting-12-attendee';
 
@@ -236,5 +237,80 @@ describe('foreground return and the look for a running vote', () => {
     answer(running);
     await flush();
     expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+});
+
+describe('vote screens wait for the participant id of this sign-in', () => {
+  it('events before the id is stored open their screens once it is, one per screen and hall', async () => {
+    const { env, live } = setUp(undefined, { stored: false });
+    await live._subscribeToPusher();
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
+    env.live.emit(CHANNEL, 'debate', { hall_id: 5 });
+    await flush();
+    expect(voteScreens(env)).toEqual([]);
+    expect(looks(env)).toBe(0);
+    expect(env.console.lines).toContain('Participant ID not stored yet; KeypadView 3 opens once it is.');
+
+    live.onParticipantStored(42);
+    await flush();
+    expect(voteScreens(env)).toEqual(['KeypadView 3', 'DebateView 5']);
+    expect(looks(env)).toBe(1);
+  });
+
+  it.each([
+    ['this participant’s vote was accepted', ['42-12'], []],
+    ['another participant voted on this phone', ['43-12'], ['KeypadView 5']],
+    ['this participant voted in an earlier vote', ['42-11'], ['KeypadView 5']],
+  ])('the look for a running vote, when %s, opens %j', async (_, answered, opened) => {
+    const { env, live } = setUp({ token: 'T', answeredKeypads: answered }, { stored: false });
+    env.http.on(KEYPAD_5, { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } });
+    live.onParticipantStored(42);
+    await flush();
+    expect(voteScreens(env)).toEqual(opened);
+    // The screen shows the vote the look found, without asking again.
+    expect(env.http.requestsTo(KEYPAD_5)).toHaveLength(1);
+  });
+
+  it('an explicit event still opens a vote already given', async () => {
+    const { env, live } = setUp({ token: 'T', answeredKeypads: ['42-12'] }, { stored: false });
+    env.http.on(KEYPAD_5, { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } });
+    live.onParticipantStored(42);
+    await live._subscribeToPusher();
+    await flush();
+    expect(voteScreens(env)).toEqual([]);
+    env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 5 });
+    await flush();
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+});
+
+describe('a second attendee signing in on the same phone while a vote runs', () => {
+  beforeAll(() => loadHomeTargets());
+
+  it('the vote opens only once the slow participant answer is stored, and carries the new id', async () => {
+    // Attendee 42 used this phone before; sign-out left their id behind.
+    const env = makeTestEnv({ token: 'B', participant_id: 42 });
+    const running = { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } };
+    let participantAnswer: (r: FakeReply) => void = () => {};
+    env.http
+      .on('GET /api/v1/meeting', { json: { data: { id: 12, session_first_hall_id: 5 }, errors: null, status: true } })
+      .on('GET /api/v1/participant', () => new Promise<FakeReply>((r) => (participantAnswer = r)))
+      .on('GET /api/v1/virtual-stand', { json: { data: [], errors: null, status: true } })
+      .on(KEYPAD_5, running)
+      .on('POST /api/v1/keypad/12/keypad-vote', { json: { status: true } });
+    void env.nav.push(new PlaceholderView(env, 'Giriş'));
+    void env.nav.push(new MainPageView(env, 'Main Page'));
+    await flush(40);
+    expect(voteScreens(env)).toEqual([]);
+    expect(looks(env)).toBe(0);
+
+    participantAnswer({ json: { data: { id: 43, type: 'attendee' }, errors: null, status: true } });
+    await flush(40);
+    expect(env.store.getInt('participant_id')).toBe(43);
+    const vote = env.nav.routes.map((r) => r.content).find((c) => c instanceof KeypadView)!;
+    void vote._sendAnswer(121);
+    await flush();
+    expect(env.http.requestsTo('POST /api/v1/keypad/12/keypad-vote')[0]!.body).toBe('{"option":121,"participant_id":43,"keypad_id":12}');
   });
 });

@@ -291,3 +291,122 @@ describe('KeypadView live events', () => {
     expect(env.live.onEvent).toBeUndefined();
   });
 });
+
+describe('KeypadView: a new vote for the hall on top', () => {
+  const keypad13 = keypad12({ id: 13, keypad: 'Hangi doz?', options: [{ id: 9, option: '5 mg' }] });
+  const topVote = (env: TestEnv) => env.nav.routes.filter((r) => r.content instanceof KeypadView).map((r) => r.content as KeypadView);
+
+  /** Fires the event: from the meeting's channel (no vote named) or from "keypad-updates". */
+  const fire = (env: TestEnv, keypadId: number | undefined) =>
+    keypadId === undefined
+      ? KeypadView.open(env, 2)
+      : env.live.emit('keypad-updates', 'keypad-activated', { keypad_id: keypadId });
+
+  it.each([
+    ['the empty screen', 'none', 'vote 13', 13, { json: { data: null } }, keypad13],
+    ['the empty screen', 13, 'vote 13', 13, { json: { data: null } }, keypad13],
+    ['a screen still busy after a failed load', 'none', 'vote 13', 13, { status: 500 }, keypad13],
+    ['a screen still busy after a failed load', 13, 'vote 13', 13, { status: 500 }, keypad13],
+    ['vote 12', 'none', 'vote 13', 13, keypad12(), keypad13],
+    ['vote 12', 13, 'vote 13', 13, keypad12(), keypad13],
+    ['vote 12', 'none', 'vote 12', 'same', keypad12(), keypad12()],
+    ['vote 12', 12, 'vote 12', 'same', keypad12(), keypad12()],
+    ['vote 12', 'none', 'no vote', 'same', keypad12(), { json: { data: null } }],
+    ['vote 12', 'none', 'status 500', 'same', keypad12(), { status: 500 }],
+  ] as const)('on %s, an event naming vote %s, the hall answering %s: shows %s', async (_, named, _fresh, shown, first, fresh) => {
+    const keypadId = named === 'none' ? undefined : named;
+    const { env, view } = open(first);
+    await flush();
+    env.http.on(LOAD, fresh);
+    const version = view.getVersion();
+    const loads = env.http.requestsTo(LOAD).length;
+    fire(env, keypadId);
+    await flush();
+
+    const [only, ...more] = topVote(env);
+    expect(more).toEqual([]);
+    if (shown === 'same') {
+      expect(only).toBe(view);
+      expect(view.getVersion()).toBe(version);
+      // The event named the vote shown: nothing to ask.
+      expect(env.http.requestsTo(LOAD).length - loads).toBe(keypadId === undefined ? 1 : 0);
+    } else {
+      expect(view.mounted).toBe(false);
+      expect(only!.state).toMatchObject({ loading: false, keypad: { id: shown } });
+      expect(env.http.requestsTo(LOAD).length - loads).toBe(1);
+      expect(env.live.calls).toContain(`subscribe keypad-${shown}`);
+      expect(env.nav.top!.content).toBe(only);
+    }
+  });
+
+  it('a tap after the replacement votes for the new vote', async () => {
+    const { env } = open(keypad12());
+    await flush();
+    env.http.on(LOAD, keypad13);
+    env.http.on('POST /api/v1/keypad/13/keypad-vote', { json: { status: true } });
+    KeypadView.open(env, 2);
+    await flush();
+    render(<NavigatorHost nav={env.nav} />);
+    fireEvent.click(screen.getByRole('button', { name: '5 mg' }));
+    await act(flush);
+    expect(env.http.requestsTo('POST /api/v1/keypad/13/keypad-vote')[0]!.body).toBe('{"option":9,"participant_id":42,"keypad_id":13}');
+    expect(env.http.requestsTo(VOTE)).toHaveLength(0);
+  });
+
+  it('a burst during a load asks once more after it, not once per event', async () => {
+    let answer: (r: FakeReply) => void = () => {};
+    const { env, view } = open(() => new Promise<FakeReply>((r) => (answer = r)));
+    await flush();
+    for (let i = 0; i < 50; i++) fire(env, i % 2 ? 13 : undefined);
+    env.http.on(LOAD, keypad13);
+    answer(keypad12());
+    await flush();
+    expect(env.http.requestsTo(LOAD)).toHaveLength(2);
+    expect(view.mounted).toBe(false);
+    expect(topVote(env).map((v) => v.state.keypad?.id)).toEqual([13]);
+  });
+
+  it('a dialog open over the old vote stays over the new one', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { status: false } });
+    await flush();
+    await view._sendAnswer(7);
+    env.http.on(LOAD, keypad13);
+    KeypadView.open(env, 2);
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'KeypadView', 'alert:Başarısız']);
+    expect(view.mounted).toBe(false);
+  });
+});
+
+describe('KeypadView: whose vote', () => {
+  it('an accepted vote is remembered for its participant; a refused one is not', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { status: false } }, { json: { status: true } });
+    await flush();
+    await view._sendAnswer(7);
+    expect(env.store.getStringList('answeredKeypads')).toBeUndefined();
+    void view._sendAnswer(7);
+    await flush();
+    expect(env.store.getStringList('answeredKeypads')).toEqual(['42-12']);
+  });
+
+  it.each([
+    ['a new sign-in whose home load has not written its id yet', (env: TestEnv) => SignedInParticipant.begin(env, {})],
+    [
+      'a stored id that another home load wrote over this sign-in’s',
+      (env: TestEnv) => {
+        const home = {};
+        SignedInParticipant.begin(env, home);
+        SignedInParticipant.stored(env, home, 43);
+      },
+    ],
+  ])('%s: the stored id is not sent', async (_, signIn) => {
+    const { env, view } = open(keypad12());
+    await flush();
+    signIn(env);
+    await view._sendAnswer(7);
+    expect(env.http.requestsTo(VOTE)).toHaveLength(0);
+    expect(dialogText(env)).toBe('Hata / Oy gönderimi başarısız. Lütfen tekrar deneyin.');
+  });
+});
