@@ -49,7 +49,7 @@ export interface BackendContext {
   faults: { match: FaultMatch; fault: Fault }[];
   /** The organiser's actions, shared by the console page and the stack's API. */
   actions: {
-    startKeypad(hallId: number): Promise<void>;
+    startKeypad(hallId: number, opts?: { meetingOnly?: boolean }): Promise<void>;
     startDebate(hallId: number): Promise<void>;
     announce(title: string): void;
   };

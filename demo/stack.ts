@@ -43,7 +43,8 @@ export interface DemoStack {
   data: DemoData;
   recorded: Recorded;
   trigger(channel: string, event: string, data: unknown): Promise<void>;
-  startKeypad(hallId: number): Promise<void>;
+  /** `meetingOnly`: announced on the meeting channels alone, without "keypad-updates". */
+  startKeypad(hallId: number, opts?: { meetingOnly?: boolean }): Promise<void>;
   startDebate(hallId: number): Promise<void>;
   stopPusher(): Promise<void>;
   startPusher(): Promise<void>;
@@ -102,13 +103,13 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
   };
 
   const actions: BackendContext['actions'] = {
-    async startKeypad(hallId) {
+    async startKeypad(hallId, opts) {
       hallOrThrow(hallId);
       const id = data.nextId++;
       data.keypads.push({ ...keypadFor(id, data.activeSessions[hallId] ?? null, data.keypads.length), voting_started_at: nowText() });
       data.activeKeypads[hallId] = id;
       await trigger(meetingChannels(), 'keypad-activated', { hall_id: hallId });
-      await trigger('keypad-updates', 'keypad-activated', { keypad_id: id, hall_id: hallId });
+      if (!opts?.meetingOnly) await trigger('keypad-updates', 'keypad-activated', { keypad_id: id, hall_id: hallId });
     },
     async startDebate(hallId) {
       hallOrThrow(hallId);
