@@ -345,6 +345,8 @@ const ROWS: Row[] = [
       STATUS.includes(f)
         ? { alert: 'Hata', message: 'Oy gönderimi başarısız. Lütfen tekrar deneyin.' }
         : { alert: 'Hata', message: 'Oy gönderilirken bir hata oluştu.' },
+    // The slow answer still accepts the vote, which is remembered.
+    writes: (f) => (f === 'delay' ? ['answeredKeypads'] : []),
   },
   {
     name: 'GET /hall/{id}/active-debate',

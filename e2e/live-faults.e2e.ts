@@ -131,6 +131,8 @@ describe('live events under faults', () => {
     // Batches of ten, as the organisers' server would send them: a hundred batches in a second.
     const organiser = new Pusher({ ...stack.pusher, port: String(stack.pusher.port), useTLS: false });
     const sends: Promise<unknown>[] = [];
+    const voteLoads = () => stack.recorded.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/hall/1/active-keypad').length;
+    const loadsBefore = voteLoads();
     const started = Date.now();
     for (let tick = 0; tick < 10; tick++) {
       for (let b = 0; b < 10; b++) {
@@ -152,16 +154,19 @@ describe('live events under faults', () => {
     const allIn = Date.now() - started;
     const received = phone.consoleLines.slice(mark).filter((l) => l.startsWith('Event received on channel: ')).length;
     const lag = await worstLag(page);
+    const loads = voteLoads() - loadsBefore;
 
     await keypadScreen(page).waitFor();
     expect(await page.locator('.keypad-view').count()).toBe(1);
     expect(await page.locator('.route.page').count()).toBe(pages + 1);
     const tapMs = await stillResponsive(page);
     console.log(
-      `burst: 1000 events sent in ${sentIn} ms, ${received - 1} received and handled within ${allIn} ms, worst main-thread stall ${Math.round(lag)} ms, ` +
+      `burst: 1000 events sent in ${sentIn} ms, ${received - 1} received and handled within ${allIn} ms, ${loads} loads of the hall's vote, worst main-thread stall ${Math.round(lag)} ms, ` +
         `back home, profile and back again in ${tapMs} ms afterwards`,
     );
     expect(received).toBe(1001);
+    // Events for the vote screen on top share the load under way and at most one after it.
+    expect(loads).toBeLessThan(50);
     // Loose bounds: they catch a frozen page, not a slow machine.
     expect(lag).toBeLessThan(2000);
     expect(tapMs).toBeLessThan(5000);
