@@ -1,7 +1,8 @@
 // A live vote started from the stage: from the event triggered on the live-event server to the
 // vote screen painted with its options, on a phone-sized Chromium with the CPU slowed down 4×,
 // everything on loopback. The home screen listens with the real pusher-js; the vote screen then
-// loads the hall's vote from the demo backend before it can show the options.
+// loads the hall's vote from the demo backend before it can show the options. Then a new vote in
+// the hall whose vote is on top, painted in the old one's place.
 // Run alone with `npx tsx bench/liveEvent.ts`.
 import type { Page } from 'playwright-core';
 import { CPU_SLOWDOWN, runIfMain, startBench, throttle, openSignedIn } from './_browserBench';
@@ -27,6 +28,28 @@ async function armPaintProbe(page: Page): Promise<void> {
         });
       });
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    });
+  });
+}
+
+/** Arms the page for a new vote in the hall on top: resolves when another question is painted. */
+async function armReplaceProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __votePainted: Promise<number> };
+    const heading = () => document.querySelector('.route.page:not([hidden]) .keypad-question')?.textContent ?? '';
+    const before = heading();
+    w.__votePainted = new Promise<number>((resolve) => {
+      const shown = () => heading() !== before && document.querySelectorAll('.route.page:not([hidden]) .keypad-option').length > 0;
+      const mo = new MutationObserver(() => {
+        if (!shown()) return;
+        mo.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+          ch.port2.postMessage(0);
+        });
+      });
+      mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
     });
   });
 }
@@ -59,9 +82,23 @@ export async function run(): Promise<Figure[]> {
       if (i > 0) times.push(painted - sent);
       await closeVote(page);
     }
+    // A new vote in the hall whose vote is on top: the meeting channel names only the hall, so
+    // the screen loads the hall's vote afresh and the new one takes the old one's place.
+    await stack.startKeypad(HALL_ID);
+    await page.locator('.route.page:not([hidden]) .keypad-option').first().waitFor();
+    const replaced: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await armReplaceProbe(page);
+      const sent = performance.timeOrigin + performance.now();
+      await stack.startKeypad(HALL_ID);
+      const painted = await page.evaluate(() => (window as unknown as { __votePainted: Promise<number> }).__votePainted);
+      if (i > 0) replaced.push(painted - sent);
+    }
+    if (await page.locator('.keypad-view').count() !== 1) throw new Error('a new vote stacked a second vote screen');
     if (phone.errors.length > 0) throw new Error(`page errors: ${phone.errors.join('; ')}`);
     await phone.context.close();
     const sorted = [...times].sort((a, b) => a - b);
+    const sortedReplaced = [...replaced].sort((a, b) => a - b);
     return [
       {
         name: `live vote: event triggered on the server → vote screen painted with its options (CPU ×${CPU_SLOWDOWN})`,
@@ -70,6 +107,14 @@ export async function run(): Promise<Figure[]> {
         budget: 150,
         kind: 'max',
         note: `${RUNS} runs, fastest ${sorted[0]!.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms (includes the hall's vote request)`,
+      },
+      {
+        name: `live vote: a new vote in the hall on top → painted in the old one's place (CPU ×${CPU_SLOWDOWN})`,
+        value: median(replaced),
+        unit: 'ms',
+        budget: 150,
+        kind: 'max',
+        note: `${RUNS} runs, fastest ${sortedReplaced[0]!.toFixed(0)} ms, slowest ${sortedReplaced.at(-1)!.toFixed(0)} ms (includes the hall's vote request)`,
       },
     ];
   } finally {
