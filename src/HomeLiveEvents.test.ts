@@ -288,9 +288,13 @@ describe('vote screens wait for the participant id of this sign-in', () => {
 describe('a second attendee signing in on the same phone while a vote runs', () => {
   beforeAll(() => loadHomeTargets());
 
-  it('the vote opens only once the slow participant answer is stored, and carries the new id', async () => {
+  it.each([
+    ['', false],
+    [', also on a device that cannot keep it', true],
+  ])('the vote opens only once the slow participant answer is stored%s, and carries the new id', async (_, storageFull) => {
     // Attendee 42 used this phone before; sign-out left their id behind.
     const env = makeTestEnv({ token: 'B', participant_id: 42 });
+    env.storage.failWrites = storageFull;
     const running = { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } };
     let participantAnswer: (r: FakeReply) => void = () => {};
     env.http

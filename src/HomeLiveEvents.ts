@@ -68,6 +68,7 @@ export class HomeLiveEvents {
     this.offLifecycle?.();
     this.offConnection?.();
     this.offLifecycle = this.offConnection = undefined;
+    this.held.clear();
     // The subscription itself stays; the channel is only no longer in use by this screen.
     const service = PusherService.of(this.env);
     for (const name of this.retained) service.release(name);

@@ -53,6 +53,7 @@ export async function liveRig(): Promise<{ env: TestEnv; home: HomeLiveEvents }>
   };
   const home = new HomeLiveEvents(host);
   home.attach();
+  home.onParticipantStored(15);
   await home._subscribeToPusher();
   DebateView.open(env, 3);
   KeypadView.open(env, 3);
