@@ -175,7 +175,7 @@ export class KeypadView extends Screen<KeypadState> {
     void this.env.nav.replaceRoute(this.route, new KeypadView(this.env, this.hallId, { keypad }));
   }
 
-  /** Applies a loaded answer in one repaint and subscribes to the vote's channel. */
+  /** Applies a loaded answer in one repaint. */
   private show(keypad: Keypad | undefined): void {
     this.setState({ keypad, loading: false, questionText: questionTextOf(keypad) });
     if (!keypad) this.log('No active keypad data found.');
