@@ -117,6 +117,8 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   /** The live-event handling, once its code has loaded. */
   live: HomeLiveEvents | undefined;
   private liveReady: Promise<HomeLiveEvents | undefined> = Promise.resolve(undefined);
+  /** The id this load wrote under "participant_id", once written. */
+  private storedParticipantId: number | undefined;
 
   constructor(
     readonly env: AppEnv,
@@ -180,12 +182,13 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   }
 
   private replayLive(): void {
-    this.withLive((live) => live.onMeetingLoaded());
     if (this.state.participant !== undefined) {
       this.withLive((live) =>
         live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
       );
     }
+    const id = this.storedParticipantId;
+    if (id !== undefined) this.withLive((live) => live.onParticipantStored(id));
   }
 
   protected override dispose(): void {
@@ -280,6 +283,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
           try {
             await store.setInt(PrefKeys.participantId, id);
           } finally {
+            this.storedParticipantId = id;
             // Vote screens wait for this: only now is the stored id this attendee's (for this run
             // even when the device could not keep it).
             this.withLive((live) => live.onParticipantStored(id));
