@@ -67,6 +67,10 @@ describe('DebateView load and contents', () => {
     expect(buttons[1]!.querySelector('img')).toBeNull();
     expect(buttons[1]!.textContent).toBe('Aleyhte');
     expect(env.http.requestsTo(LOAD)[0]!.headers.Authorization).toBe('Bearer T');
+    // A logo that does not load gives way to the team's title, as a team without one.
+    fireEvent.error(buttons[0]!.querySelector('img')!);
+    expect(buttons[0]!.querySelector('img')).toBeNull();
+    expect(buttons[0]!.textContent).toBe('Lehte');
   });
 
   it('"data": null shows "No active debate available." under the heading', async () => {

@@ -4,6 +4,7 @@ import { topPage } from './KeypadView';
 import { type Debate, DebateJSON } from './Models';
 import type { DebateTeam } from './Models/DebateTeam';
 import { showOneButtonDialog } from './platform/dialogs';
+import { FallbackImage } from './platform/FallbackImage';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
@@ -279,18 +280,21 @@ export class DebateView extends Screen<DebateState> {
 
 function TeamButton({ screen, team }: { screen: DebateView; team: DebateTeam }) {
   const label = team.title ?? '';
+  // Also what a logo that does not load gives way to.
+  const title = <span className="debate-team-title">{label}</span>;
   return (
     <button type="button" className="debate-team" aria-label={label || undefined} onClick={() => void screen.onTeamTap(team)}>
       {team.logo_name !== undefined ? (
-        <img
+        <FallbackImage
           className="debate-team-logo"
           src={screen.env.backend.storageUrl('team-logos', team.logo_name, team.logo_extension ?? '')}
           alt={label}
           width={150}
           height={150}
+          fallback={title}
         />
       ) : (
-        <span className="debate-team-title">{label}</span>
+        title
       )}
     </button>
   );

@@ -73,7 +73,15 @@ function LoginWithCodeViewUI({ screen }: { screen: LoginWithCodeView }) {
   const { code } = useScreen(screen);
   return (
     <div className="code-login">
-      <div className="code-login-column">
+      {/* A form, so that the keyboard's own key ("Git") signs in like the button. */}
+      <form
+        className="code-login-column"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void screen._submit();
+        }}
+      >
         <input
           className="code-login-field"
           type="text"
@@ -84,16 +92,17 @@ function LoginWithCodeViewUI({ screen }: { screen: LoginWithCodeView }) {
           autoCorrect="off"
           autoComplete="off"
           spellCheck={false}
+          enterKeyHint="go"
           onChange={(e) => screen.setCode(e.target.value)}
         />
         <div className="login-gap" />
         <ConsentLine onOpen={() => screen.showNotice()} className="code-login-consent" />
         <div className="login-gap" />
-        <button type="button" className="login-primary" onClick={() => void screen._submit()}>
+        <button type="submit" className="login-primary">
           <span>Giriş Yap</span>
           <Icon name="chevron.right" size={24} />
         </button>
-      </div>
+      </form>
     </div>
   );
 }

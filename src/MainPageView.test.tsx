@@ -333,6 +333,19 @@ describe('MainPageView layout', () => {
     expect((env.nav.top!.content as VirtualStandView).stand.file_name).toBe('stand-a');
   });
 
+  it('a banner or stand logo that does not load leaves no image: no banner, the stand\'s name on a tile', async () => {
+    const env = homeEnv();
+    await openHome(env);
+    const { container } = render(<NavigatorHost nav={env.nav} />);
+    for (const img of [...container.querySelectorAll('.home img')]) fireEvent.error(img);
+    expect(container.querySelectorAll('.home img')).toHaveLength(0);
+    expect(container.querySelector('.home-banner')!.childElementCount).toBe(0);
+    const stand = screen.getByRole('button', { name: 'Stand A' });
+    expect(stand.querySelector('.home-stand-tile')!.textContent).toBe('Stand A');
+    fireEvent.click(stand);
+    expect(env.nav.top!.content).toBeInstanceOf(VirtualStandView);
+  });
+
   it('without banner fields or stands loads no image and keeps the rest', async () => {
     const { banner_name: _, ...meeting } = MEETING;
     const env = homeEnv({ meeting: ok(meeting), stands: ok([]) });

@@ -7,6 +7,7 @@ import { type Participant, ParticipantJSON } from './Models/Participant';
 import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
 import { forConsole } from './platform/console';
 import { showOneButtonDialog } from './platform/dialogs';
+import { FallbackImage } from './platform/FallbackImage';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import { lazyModule } from './platform/lazyModule';
 import { LoadFailed } from './platform/LoadFailed';
@@ -512,6 +513,15 @@ const BUTTONS: readonly (readonly [HomeButton, HomeButton])[] = [
   ],
 ];
 
+/** A stand without a logo to show: its name on a plain tile. */
+function StandTile({ title }: { title: string }) {
+  return (
+    <span className="home-stand-tile" aria-hidden="true">
+      {title}
+    </span>
+  );
+}
+
 function MainPageViewUI({ screen }: { screen: MainPageView }) {
   const { isLoading, targetsLoaded, targetsFailed, meeting, participant, virtualStands } = useScreen(screen);
   if (isLoading || (!targetsLoaded && !targetsFailed)) {
@@ -527,7 +537,7 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
   return (
     <div className="home">
       <div className="home-column">
-        <div className="home-banner">{banner && <img src={banner} alt={meeting?.title ?? ''} />}</div>
+        <div className="home-banner">{banner && <FallbackImage src={banner} alt={meeting?.title ?? ''} />}</div>
         <div className="home-header">
           {new LowerHalfEllipse(width, 0.07 * height).render('home-ellipse')}
           <h1 className="home-name">{participant?.full_name ?? ''}</h1>
@@ -540,8 +550,14 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
               const name = stand.title ?? stand.file_name ?? '';
               return (
                 <button key={i} type="button" className="home-stand" aria-label={name} onClick={() => screen.onStandPressed(stand)}>
-                  {stand.file_name !== undefined && stand.file_extension !== undefined && (
-                    <img src={env.backend.storageUrl('virtual-stands', stand.file_name, stand.file_extension)} alt={name} />
+                  {stand.file_name !== undefined && stand.file_extension !== undefined ? (
+                    <FallbackImage
+                      src={env.backend.storageUrl('virtual-stands', stand.file_name, stand.file_extension)}
+                      alt={name}
+                      fallback={<StandTile title={name} />}
+                    />
+                  ) : (
+                    <StandTile title={name} />
                   )}
                 </button>
               );

@@ -105,13 +105,13 @@ describe('ProgramView', () => {
     expect(third!.querySelector('.slot-title')!.textContent).toBe('');
   });
 
-  it('keeps the logo box, empty, when the image fails to load', async () => {
+  it('drops the logo box when the image fails to load, keeping the gap above the title', async () => {
     open({ json: { data: { id: 3, title: 'Salon C' } } });
     await act(flush);
-    const logo = cards()[0]!.querySelector('.slot-logo')!;
-    fireEvent.error(logo.querySelector('img')!);
-    expect(logo.isConnected).toBe(true);
-    expect(logo.querySelector('img')).toBeNull();
+    const body = cards()[0]!.querySelector('.slot-body')!;
+    fireEvent.error(body.querySelector('.slot-logo img')!);
+    expect(body.querySelector('.slot-logo')).toBeNull();
+    expect(body.firstElementChild!.className).toBe('slot-gap');
   });
 
   it('a day without slots shows the header and the hall and date box only; a hall without data an empty title', async () => {

@@ -127,15 +127,16 @@ function slotCard(slot: Program, logoUrl: string | undefined): HTMLElement {
   return el('li', 'slot-card', times, body);
 }
 
-/** A logo that cannot be loaded leaves its box empty rather than a broken-image mark. */
+/** A logo that cannot be loaded takes its box away with it: no broken-image mark, no empty band. */
 function slotLogo(url: string): HTMLElement {
   const img = document.createElement('img');
   img.alt = '';
   img.loading = 'lazy';
   img.decoding = 'async';
-  img.addEventListener('error', () => img.remove(), { once: true });
+  const box = el('div', 'slot-logo', img);
+  img.addEventListener('error', () => box.remove(), { once: true });
   img.src = url;
-  return el('div', 'slot-logo', img);
+  return box;
 }
 
 function sessionBlock(session: Session): HTMLElement {

@@ -32,17 +32,21 @@ describe('VirtualStandView', () => {
     expect(stackOf(env.nav)).toEqual(['PlaceholderView']);
   });
 
-  it('without "pdf_name" shows a message in place of the viewer, and without "file_name" a logo placeholder', () => {
+  it('without "pdf_name" shows a message in place of the viewer, and without "file_name" the name on a tile', () => {
     open({ pdf_name: null, file_name: null });
     expect(screen.queryByTestId('pdf')).toBeNull();
     expect(screen.getByText(STAND_TEXTS.noDocument)).toBeTruthy();
     expect(document.querySelector('.stand-logo img')).toBeNull();
-    expect(screen.getByRole('img', { name: 'NovaMed' }).textContent).toBe(STAND_TEXTS.noLogo);
+    expect(screen.getByRole('img', { name: 'NovaMed' }).textContent).toBe('NovaMed');
   });
 
-  it('a logo that fails to load gives way to the placeholder', () => {
-    open({ file_name: 'stand-novamed', file_extension: 'png', pdf_name: 'report' });
+  it.each([
+    ['with a title', 'NovaMed', 'NovaMed'],
+    ['without a title', null, STAND_TEXTS.noLogo],
+  ])('a logo that fails to load gives way to a tile, %s', (_, title, text) => {
+    open({ title, file_name: 'stand-novamed', file_extension: 'png', pdf_name: 'report' });
     act(() => void fireEvent.error(document.querySelector('.stand-logo img')!));
-    expect(document.querySelector('.stand-logo-missing')).toBeTruthy();
+    expect(document.querySelector('.stand-logo img')).toBeNull();
+    expect(document.querySelector('.stand-logo-missing')!.textContent).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import type { VirtualStand } from './Models/VirtualStand';
+import { FallbackImage } from './platform/FallbackImage';
 import { HeaderBar } from './platform/HeaderBar';
 import { PdfViewer, preloadPdfViewer } from './platform/pdf/PdfViewer';
 import { Screen } from './platform/Screen';
@@ -48,19 +49,21 @@ export class VirtualStandView extends Screen {
   }
 }
 
+/** The stand's logo; a stand without one, or whose logo did not load, shows its name on a tile. */
 function StandLogo({ url, title }: { url: string | undefined; title: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (url === undefined || failed) {
-    return (
-      <div className="stand-logo stand-logo-missing" role="img" aria-label={title ?? STAND_TEXTS.noLogo}>
-        <span aria-hidden="true">{STAND_TEXTS.noLogo}</span>
-      </div>
-    );
-  }
-  return (
-    <div className="stand-logo">
-      <img src={url} alt={title ?? ''} decoding="async" onError={() => setFailed(true)} />
+  const tile = (
+    <div className="stand-logo stand-logo-missing" role="img" aria-label={title ?? STAND_TEXTS.noLogo}>
+      <span aria-hidden="true">{title ?? STAND_TEXTS.noLogo}</span>
     </div>
+  );
+  if (url === undefined) return tile;
+  return (
+    <FallbackImage
+      src={url}
+      alt={title ?? ''}
+      fallback={tile}
+      frame={(img) => <div className="stand-logo">{img}</div>}
+    />
   );
 }
 
