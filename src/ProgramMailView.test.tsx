@@ -107,6 +107,7 @@ describe('ProgramMailView layout', () => {
           sessions: null,
         },
         { title: 'Yok' },
+        { title: 'Adsız', chairs: [{ full_name: 'A' }, { full_name: '' }, { full_name: null }, { full_name: 'C' }] },
       ],
     });
     render(<NavigatorHost nav={env.nav} />);
@@ -116,7 +117,9 @@ describe('ProgramMailView layout', () => {
     expect(ui.getByText('Pazartesi, 16 Mart 2027')).toBeTruthy();
     expect(ui.getByText('Moderatör: Dr. Ada Yıldız')).toBeTruthy();
     expect(ui.getByText('Moderatörler: A, B, C')).toBeTruthy();
-    expect(document.querySelectorAll('.mail-slot-chairs')).toHaveLength(2);
+    // A chair without a name still takes its place in the line, as in the programme screen.
+    expect(document.querySelectorAll('.mail-slot-chairs')[2]!.textContent).toBe('Moderatörler: A, , , C');
+    expect(document.querySelectorAll('.mail-slot-chairs')).toHaveLength(3);
     expect(ui.getByText('Panel')).toBeTruthy();
     expect(ui.queryAllByRole('checkbox')).toHaveLength(0);
     expect(ui.getByRole('button', { name: 'Gönder' })).toBeTruthy();

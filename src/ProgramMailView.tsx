@@ -53,10 +53,11 @@ export function readSelection(stored: readonly string[]): number[] {
   return ids;
 }
 
+/** As in the programme screen: every chair counts, one without a name adds an empty text. */
 export function moderatorLine(program: Program): string | undefined {
   const chairs = program.chairs ?? [];
   if (chairs.length === 0) return undefined;
-  const names = chairs.map((c) => c.full_name).filter((n): n is string => n !== undefined && n !== '');
+  const names = chairs.map((c) => c.full_name ?? '');
   return `${chairs.length === 1 ? 'Moderatör: ' : 'Moderatörler: '}${names.join(', ')}`;
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlaceholderView } from './PlaceholderView';
 import { NavigatorHost } from './platform/NavigatorHost';
-import { ScoreGamePointsView } from './ScoreGamePointsView';
+import { POINTS_EMPTY, ScoreGamePointsView } from './ScoreGamePointsView';
 import { flush, makeTestEnv, stackOf, TEST_BASE, type FakeReply, type TestEnv } from './testing/fakes';
 
 const POINTS = 'GET /api/v1/score-game/0/point';
@@ -38,6 +38,7 @@ describe('ScoreGamePointsView', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['50Bonus puan2027-04-16 14:03:09', '5Kayıt masası15.04.2027 08:12']);
     expect(within(rows[0]!).getByText('2027-04-16 14:03:09').className).toBe('score-points-date');
     expect(screen.getByRole('heading', { name: 'Puan Geçmişim' })).toBeTruthy();
+    expect(screen.queryByText(POINTS_EMPTY)).toBeNull();
     expect(env.console.lines).toEqual([
       URL_LINE,
       'API isteği tamamlandı. Status Code: 200',
@@ -49,9 +50,10 @@ describe('ScoreGamePointsView', () => {
   it.each([
     { name: 'an empty list', json: { data: [] } },
     { name: 'no list', json: { data: null } },
-  ])('$name shows the header and no rows', async ({ json }) => {
+  ])('$name shows the header, no rows and one line saying so', async ({ json }) => {
     const { env } = await open({ json });
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.getByText(POINTS_EMPTY)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Geri' })).toBeTruthy();
     expect(env.console.lines.at(-1)).toMatch(/^Veri başarıyla alındı: /);
   });

@@ -65,6 +65,9 @@ export class ScoreGamePointsView extends Screen<State> {
   }
 }
 
+/** Shown in place of the rows while the attendee has earned nothing yet. */
+export const POINTS_EMPTY = 'Henüz puan kazanmadınız.';
+
 function ScoreGamePointsViewUI({ screen }: { screen: ScoreGamePointsView }) {
   const { loading, points } = useScreen(screen);
   if (loading) {
@@ -77,6 +80,7 @@ function ScoreGamePointsViewUI({ screen }: { screen: ScoreGamePointsView }) {
   return (
     <div className="score-points">
       <HeaderBar title="Puan Geçmişim" onBack={() => screen.env.nav.pop()} />
+      {(points ?? []).length === 0 && <p className="score-points-empty">{POINTS_EMPTY}</p>}
       <ul className="score-points-list">
         {(points ?? []).map((p, i) => (
           <li key={i} className="score-points-row">
