@@ -154,7 +154,6 @@ const DEBATE_TOPICS: [string, [string, string]][] = [
   ['Metformin her zaman ilk seçenek mi?', ['Metformin', 'Yeni ajanlar']],
   ['Rutin kolonoskopi 45 yaşta mı?', ['45 yaş', '50 yaş']],
 ];
-export const TEAM_LOGOS = ['team-kirmizi', 'team-mavi', 'team-yesil', 'team-turuncu'];
 
 const KEYPAD_QUESTIONS: [string, string[]][] = [
   ['Kalp yetmezliği hastalarınızda ilk tercih ettiğiniz ilaç grubu hangisidir?', ['ACE inhibitörü', 'ARNI', 'Beta bloker', 'SGLT2 inhibitörü']],
@@ -171,12 +170,19 @@ export const STANDS = [
   { file: 'stand-laborant', ext: 'png', pdf: 'laborant-brosur', title: 'Laborant Tanı', pages: 2 },
 ];
 export const BANNER = 'uktk27-banner';
+/** The demo congress's data controller, named in the personal-data notice. */
+export const ORGANIZER = {
+  organizerName: 'Ulusal Klinik Tıp Derneği',
+  organizerEmail: 'kvkk@uktk2027.example',
+  organizerPhone: '+90 312 555 01 27',
+} as const;
 
 export function teamsFor(debateId: number, topic: number, firstTeamId: number): DebateTeam[] {
   const [, names] = DEBATE_TOPICS[topic % DEBATE_TOPICS.length]!;
   return names.map((title, i) => ({
     id: firstTeamId + i, debate_id: debateId, code: `T${i + 1}`,
-    logo_name: TEAM_LOGOS[(topic * 2 + i) % TEAM_LOGOS.length]!, logo_extension: 'png',
+    // One logo per side, drawn from the side's title (its initials, the side's own colour).
+    logo_name: `team-${slugify(title)}`, logo_extension: 'svg',
     title, description: i === 0 ? 'Savunan taraf' : 'Karşı taraf',
   }));
 }

@@ -124,3 +124,31 @@ export function logoSvg(title: string): Buffer {
       `</svg>`,
   );
 }
+
+/** The two sides of a debate, told apart by colour at a glance (on the debate screen's purple). */
+const SIDE_COLOURS = ['rgb(198,40,40)', 'rgb(21,101,192)'] as const;
+
+/** Up to three letters from a team's title: first letters of its first two words, numbers whole. */
+export function teamInitials(title: string): string {
+  const words = title.split(/[\s,]+/).filter((w) => w !== '');
+  return words
+    .slice(0, 2)
+    .map((w) => (/^\d/.test(w) ? (/^\d+/.exec(w)?.[0] ?? '') : w[0]!))
+    .join('')
+    .slice(0, 3)
+    .toLocaleUpperCase('tr');
+}
+
+/** A debate team's logo: its initials on its side's colour, its title under them. */
+export function teamLogoSvg(title: string, side: number): Buffer {
+  const colour = SIDE_COLOURS[side % SIDE_COLOURS.length]!;
+  const words = title.length > 18 ? `${title.slice(0, 17)}…` : title;
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">` +
+      `<rect width="256" height="256" rx="40" fill="#fff"/>` +
+      `<circle cx="128" cy="108" r="84" fill="${colour}"/>` +
+      `<text x="128" y="134" font-family="sans-serif" font-size="72" font-weight="bold" fill="#fff" text-anchor="middle">${escapeXml(teamInitials(title))}</text>` +
+      `<text x="128" y="232" font-family="sans-serif" font-size="25" font-weight="bold" fill="${colour}" text-anchor="middle">${escapeXml(words)}</text>` +
+      `</svg>`,
+  );
+}

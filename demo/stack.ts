@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Pusher from 'pusher';
 import { startDistApp, startViteApp, type AppServer } from './appServer';
 import { createBackend, emptyRecorded, nowText, type BackendContext, type Fault, type FaultMatch, type Recorded } from './backend';
-import { BADGES, debateFor, keypadFor, reseed, seed, type DemoData } from './data';
+import { BADGES, ORGANIZER, debateFor, keypadFor, reseed, seed, type DemoData } from './data';
 import { PusherServer } from './pusherServer';
 import { warmStorage } from './storage';
 
@@ -31,6 +31,9 @@ export interface DemoSettings {
   pusherHost: string;
   pusherPort: number;
   pusherForceTLS: boolean;
+  organizerName: string;
+  organizerEmail: string;
+  organizerPhone: string;
 }
 
 export interface DemoStack {
@@ -147,6 +150,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       pusherHost: urlHost,
       pusherPort: pusherServer.port,
       pusherForceTLS: false,
+      ...ORGANIZER,
     };
     const settingsJson = JSON.stringify(settings, null, 2);
     if (opts.app === 'dev') app = await startViteApp(host, urlHost, opts.appPort ?? 0, settingsJson, quiet);

@@ -1,8 +1,8 @@
 // The backend's storage folders. Files are made by us on first request (and kept for the
 // process), named by the live data, so a record added by a test gets its file too.
-import { bannerPng, logoPng, logoSvg } from './images';
+import { bannerPng, logoPng, logoSvg, teamLogoSvg } from './images';
 import { slidesPdf } from './pdfs';
-import { BENCH_200, BENCH_40, PROGRAM_LOGOS, STANDS, TEAM_LOGOS, allDebates, type DemoData } from './data';
+import { BENCH_200, BENCH_40, PROGRAM_LOGOS, STANDS, allDebates, type DemoData } from './data';
 
 export const STORAGE_FOLDERS = ['meeting-banners', 'virtual-stands', 'virtual-stand-pdfs', 'program-logos', 'documents', 'team-logos'] as const;
 
@@ -77,8 +77,13 @@ export function lookupStorage(data: DemoData, segments: string[]): StorageLookup
       break;
     }
     case 'team-logos': {
-      const used = allDebates(data).some((d) => d.teams?.some((t) => t.logo_name === name && t.logo_extension === ext));
-      if (ext === 'png' && (used || TEAM_LOGOS.includes(name))) return found(once(`team:${name}`, () => logoPng(name, 300)));
+      for (const d of allDebates(data)) {
+        const side = d.teams?.findIndex((t) => t.logo_name === name && t.logo_extension === ext) ?? -1;
+        if (side < 0) continue;
+        const title = d.teams![side]!.title ?? name;
+        if (ext === 'svg') return found(once(`team:${file}`, () => teamLogoSvg(title, side)));
+        if (ext === 'png') return found(once(`team:${file}`, () => logoPng(name, 300)));
+      }
       break;
     }
     case 'documents': {

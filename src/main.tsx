@@ -3,6 +3,7 @@ import { settingsFetch } from './platform/settingsPrefetch';
 import { createRoot, type Root } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { showAnnouncementsFromNotification } from './MainPageView';
+import { organizerWarning } from './noticeText';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
@@ -104,6 +105,8 @@ export async function main(): Promise<void> {
     showStartError(root, e instanceof SettingsError ? e.message : 'settings.json okunamadı.');
     return;
   }
+  const organizer = organizerWarning(settings);
+  if (organizer !== undefined) console.warn(organizer);
   // Whatever else fails on the way to the first screen (a native store, a dropped download of
   // our own code) ends in a message, never a blank page.
   let env: AppEnv;

@@ -5,11 +5,28 @@ export const NOTICE_TITLE =
 
 const UNSET = '(kongre düzenleyicisi tarafından bildirilecektir)';
 
+const ORGANIZER_KEYS = ['organizerName', 'organizerEmail', 'organizerPhone'] as const;
+type OrganizerSettings = Pick<Settings, (typeof ORGANIZER_KEYS)[number]>;
+
+/**
+ * The start-up warning for a deployment whose settings leave the data controller out: the notice
+ * then shows placeholders, which no real congress may publish. Nothing when all three are set.
+ */
+export function organizerWarning(s: OrganizerSettings): string | undefined {
+  const missing = ORGANIZER_KEYS.filter((k) => (s[k] ?? '').trim() === '');
+  if (missing.length === 0) return undefined;
+  return (
+    `settings.json: ${missing.map((k) => `"${k}"`).join(', ')} missing; the personal-data notice shows ` +
+    'placeholders in their place. Set them before a real deployment.'
+  );
+}
+
 /** The personal-data notice; the data controller's details come from the deployment's settings. */
-export function noticeText(s: Pick<Settings, 'organizerName' | 'organizerEmail' | 'organizerPhone'>): string {
-  const name = s.organizerName ?? UNSET;
-  const email = s.organizerEmail ?? UNSET;
-  const phone = s.organizerPhone ?? UNSET;
+export function noticeText(s: OrganizerSettings): string {
+  const or = (v: string | undefined) => (v === undefined || v.trim() === '' ? UNSET : v);
+  const name = or(s.organizerName);
+  const email = or(s.organizerEmail);
+  const phone = or(s.organizerPhone);
   return [
     'A- 6698 SAYILI KİŞİSEL VERİLERİN KORUNMASI KANUNU KAPSAMINDA AYDINLATMA METNİ',
     '',
