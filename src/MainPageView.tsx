@@ -578,6 +578,7 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
                     type="button"
                     className={`home-button${b.icon === 'qrcode' ? ' home-button-qr' : ''}`}
                     style={{ background: b.background }}
+                    data-fill={b.background}
                     onClick={() => b.onPress(screen)}
                   >
                     <Icon name={b.icon} size={60} />
