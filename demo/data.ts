@@ -165,7 +165,9 @@ export const PROGRAM_LOGOS = ['logo-acilis', 'logo-kahve', 'logo-uydu', 'logo-ka
 export const STANDS = [
   { file: 'stand-novamed', ext: 'png', pdf: 'novamed-urunler', title: 'NovaMed İlaç', pages: 4 },
   { file: 'stand-kardiotek', ext: 'png', pdf: 'kardiotek-katalog', title: 'KardioTek Cihaz', pages: 6 },
-  { file: 'stand-saglikyazilim', ext: 'svg', pdf: 'saglikyazilim-tanitim', title: 'Sağlık Yazılım', pages: 3 },
+  // A brochure of mixed page sizes: landscape slides between portrait and small pages.
+  { file: 'stand-saglikyazilim', ext: 'svg', pdf: 'saglikyazilim-tanitim', title: 'Sağlık Yazılım', pages: 12,
+    sizes: [[842, 595], [595, 842], [420, 595], [842, 420]] as [number, number][] },
   { file: 'stand-medyayin', ext: 'png', pdf: BENCH_200, title: 'Medikal Yayıncılık', pages: 200 },
   { file: 'stand-laborant', ext: 'png', pdf: 'laborant-brosur', title: 'Laborant Tanı', pages: 2 },
 ];

@@ -6,16 +6,25 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 const toWinAnsi = (s: string) =>
   s.replace(/[şŞğĞıİ]/g, (ch) => ({ ş: 's', Ş: 'S', ğ: 'g', Ğ: 'G', ı: 'i', İ: 'I' })[ch] ?? ch);
 
-export async function slidesPdf(title: string, pages: number, subtitle = 'Ulusal Klinik Tip Kongresi 2027'): Promise<Buffer> {
+type PageSize = readonly [number, number];
+const LANDSCAPE: PageSize = [842, 595];
+
+/** `sizes` cycles through the pages (a brochure that mixes portrait and landscape pages). */
+export async function slidesPdf(
+  title: string,
+  pages: number,
+  subtitle = 'Ulusal Klinik Tip Kongresi 2027',
+  sizes: readonly PageSize[] = [LANDSCAPE],
+): Promise<Buffer> {
   const doc = await PDFDocument.create();
   doc.setTitle(toWinAnsi(title));
   doc.setCreator('demo stack');
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const [w, h] = [842, 595];
   const t = toWinAnsi(title);
   const sub = toWinAnsi(subtitle);
   for (let n = 1; n <= pages; n++) {
+    const [w, h] = sizes[(n - 1) % sizes.length]!;
     const page = doc.addPage([w, h]);
     const hue = (n * 37) % 360;
     const accent = rgb(0.3 + 0.5 * Math.abs(Math.sin(hue)), 0.45, 0.6 + 0.3 * Math.abs(Math.cos(hue)));
@@ -29,9 +38,9 @@ export async function slidesPdf(title: string, pages: number, subtitle = 'Ulusal
     }
     for (let i = 0; i < 6; i++) {
       const bar = 40 + ((n * 13 + i * 29) % 150);
-      page.drawRectangle({ x: 520 + i * 44, y: 80, width: 30, height: bar, color: i % 2 ? accent : rgb(0.0, 0.59, 0.53) });
+      page.drawRectangle({ x: w - 322 + i * 44, y: 80, width: 30, height: bar, color: i % 2 ? accent : rgb(0.0, 0.59, 0.53) });
     }
-    page.drawLine({ start: { x: 510, y: 78 }, end: { x: 790, y: 78 }, thickness: 2 });
+    page.drawLine({ start: { x: w - 332, y: 78 }, end: { x: w - 52, y: 78 }, thickness: 2 });
     page.drawText(`Sayfa ${n} / ${pages}`, { x: w - 140, y: 30, size: 14, font: regular, color: rgb(0.3, 0.3, 0.3) });
   }
   return Buffer.from(await doc.save());

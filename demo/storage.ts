@@ -32,7 +32,8 @@ export async function warmStorage(): Promise<void> {
   await Promise.all([pdf(BENCH_40, 'Uzun sunum (40 sayfa)', 40)(), pdf(BENCH_200, 'Medikal Yayıncılık kataloğu', 200)()]);
 }
 
-const pdf = (name: string, title: string, pages: number) => once(`pdf:${name}:${pages}:${title}`, () => slidesPdf(title, pages));
+const pdf = (name: string, title: string, pages: number, sizes?: readonly (readonly [number, number])[]) =>
+  once(`pdf:${name}:${pages}:${title}`, () => slidesPdf(title, pages, undefined, sizes));
 
 /**
  * Looks up `/storage/{folder}/{file}` given as the raw path segments after "/storage/".
@@ -66,8 +67,10 @@ export function lookupStorage(data: DemoData, segments: string[]): StorageLookup
     case 'virtual-stand-pdfs': {
       const stand = data.virtualStands.find((s) => s.pdf_name === name);
       if (stand && ext === 'pdf') {
-        const pages = name === BENCH_200 ? 200 : (STANDS.find((s) => s.pdf === name)?.pages ?? 3);
-        return found(pdf(name, name === BENCH_200 ? 'Medikal Yayıncılık kataloğu' : (stand.title ?? name), pages));
+        const known = STANDS.find((s) => s.pdf === name);
+        const pages = name === BENCH_200 ? 200 : (known?.pages ?? 3);
+        const sizes = known && 'sizes' in known ? known.sizes : undefined;
+        return found(pdf(name, name === BENCH_200 ? 'Medikal Yayıncılık kataloğu' : (stand.title ?? name), pages, sizes));
       }
       break;
     }

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { flushSync } from 'react-dom';
 import { BusyIndicator } from '../ui';
 import { failureMessage } from './messages';
-import { layoutPages, outputScale, pageWindow, type PageLayout } from './pageWindow';
+import { anchoredScrollTop, layoutPages, outputScale, pageWindow, type PageLayout } from './pageWindow';
 import {
   openDocument,
   RenderingCancelledException,
@@ -16,6 +16,13 @@ import {
 const GAP = 8;
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;
+/** Where a double tap zooms to from the fitted width. */
+const TAP_ZOOM = 2.5;
+/** Two taps this close in time (ms) and place (px) are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 30;
+/** A finger that moves further than this (px) is scrolling, not tapping. */
+const TAP_SLOP = 10;
 /** Upper bound of one page canvas (about 20 MB): phones refuse or crawl beyond that. */
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
 
@@ -179,6 +186,19 @@ interface Pinch {
   scale: number;
 }
 
+/** The page (from 1) at the middle of the view. */
+function pageAtMiddle(layout: PageLayout, scroller: HTMLElement): number {
+  const middle = scroller.scrollTop + scroller.clientHeight / 2;
+  const page = layout.tops.findIndex((t, i) => middle < t + layout.heights[i]! + GAP);
+  return (page < 0 ? layout.tops.length - 1 : page) + 1;
+}
+
+interface Tap {
+  x: number;
+  y: number;
+  time: number;
+}
+
 const distance = (t: TouchList) => Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY);
 const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
 
@@ -210,6 +230,16 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
   const pendingAspects = useRef(new Map<number, number>());
   const pendingScroll = useRef<{ left: number; top: number } | undefined>(undefined);
   const pinchRef = useRef<Pinch | undefined>(undefined);
+  /** The layout the pages were last given, to keep the view in place when it changes. */
+  const shownLayout = useRef<{ layout: PageLayout; width: number } | undefined>(undefined);
+  /** The scroll position as last seen, before a new layout may have clamped it. */
+  const lastScrollTop = useRef(0);
+  /** The height in the view that stays put when page sizes change: the finger's, else the top. */
+  const anchorY = useRef(0);
+  const [currentPage, setCurrentPage] = useState(1);
+  const tapStart = useRef<Tap | undefined>(undefined);
+  const lastTap = useRef<Tap | undefined>(undefined);
+  const lastDoubleTap = useRef(-Infinity);
 
   // Open the document; a new address (or "Tekrar dene") starts afresh.
   useEffect(() => {
@@ -265,6 +295,29 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     });
   }, []);
 
+  // Each page gets its own size as soon as pdf.js knows it, nearest pages first: a document
+  // of mixed sizes is laid out right before the attendee scrolls to its later pages.
+  useEffect(() => {
+    if (load.kind !== 'ready') return;
+    let live = true;
+    const { doc } = load;
+    void (async () => {
+      for (let page = 1; page < doc.numPages && live; page++) {
+        try {
+          const proxy = await doc.getPage(page + 1);
+          if (!live) return;
+          const base = proxy.getViewport({ scale: 1 });
+          onAspect(page, base.height / base.width);
+        } catch {
+          // Its size stays the guess; drawing the page will say what is wrong with it.
+        }
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [load, onAspect]);
+
   // The drawer lives as long as the opened document.
   useLayoutEffect(() => {
     if (load.kind !== 'ready' || !pagesRef.current || !scrollerRef.current) return;
@@ -279,11 +332,19 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     const target = pendingScroll.current;
+    const shown = shownLayout.current;
     if (scroller && target) {
       pendingScroll.current = undefined;
       scroller.scrollLeft = target.left;
       scroller.scrollTop = target.top;
+    } else if (scroller && shown && shown.width === pageWidth && shown.layout !== layout) {
+      // Page sizes arrived at the same zoom: the page under the finger stays where it is.
+      const top = anchoredScrollTop(shown.layout, layout, lastScrollTop.current, anchorY.current);
+      if (top !== scroller.scrollTop) scroller.scrollTop = top;
     }
+    if (scroller) lastScrollTop.current = scroller.scrollTop;
+    shownLayout.current = { layout, width: pageWidth };
+    if (scroller && layout.tops.length > 0) setCurrentPage(pageAtMiddle(layout, scroller));
     drawerRef.current?.setLayout(layout, pageWidth);
   }, [layout, pageWidth, load]);
 
@@ -292,10 +353,13 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     if (!scroller) return;
     let frame = 0;
     const onScroll = () => {
+      lastScrollTop.current = scroller.scrollTop;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
         drawerRef.current?.update();
+        const shown = shownLayout.current;
+        if (shown && shown.layout.tops.length > 0) setCurrentPage(pageAtMiddle(shown.layout, scroller));
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -344,8 +408,15 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
       pages.style.transformOrigin = '';
     };
     const onStart = (e: TouchEvent) => {
-      if (e.touches.length !== 2) return;
       const rect = scroller.getBoundingClientRect();
+      if (e.touches.length === 1) {
+        const t = e.touches[0]!;
+        anchorY.current = Math.max(0, t.clientY - rect.top);
+        tapStart.current = { x: t.clientX, y: t.clientY, time: e.timeStamp };
+        return;
+      }
+      tapStart.current = undefined;
+      if (e.touches.length !== 2) return;
       const viewX = (e.touches[0]!.clientX + e.touches[1]!.clientX) / 2 - rect.left;
       const viewY = (e.touches[0]!.clientY + e.touches[1]!.clientY) / 2 - rect.top;
       pinchRef.current = {
@@ -360,6 +431,12 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
       pages.style.transformOrigin = `${pinchRef.current.contentX}px ${pinchRef.current.contentY}px`;
     };
     const onMove = (e: TouchEvent) => {
+      const start = tapStart.current;
+      if (start && e.touches.length === 1) {
+        const t = e.touches[0]!;
+        anchorY.current = Math.max(0, t.clientY - scroller.getBoundingClientRect().top);
+        if (Math.hypot(t.clientX - start.x, t.clientY - start.y) > TAP_SLOP) tapStart.current = undefined;
+      }
       const pinch = pinchRef.current;
       if (!pinch || e.touches.length !== 2) return;
       e.preventDefault();
@@ -367,8 +444,37 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
       pinch.scale = z / pinch.startZoom;
       pages.style.transform = `scale(${pinch.scale})`;
     };
+    /** A second tap soon after the first, near it: zoom in there, or back to the fitted width. */
+    const onTapEnd = (e: TouchEvent) => {
+      const start = tapStart.current;
+      tapStart.current = undefined;
+      if (!start || e.touches.length !== 0 || e.timeStamp - start.time > DOUBLE_TAP_MS) return;
+      const last = lastTap.current;
+      if (last && start.time - last.time <= DOUBLE_TAP_MS && Math.hypot(start.x - last.x, start.y - last.y) <= DOUBLE_TAP_PX) {
+        lastTap.current = undefined;
+        // No click, and no zoom of the browser's own on top of ours.
+        e.preventDefault();
+        lastDoubleTap.current = e.timeStamp;
+        toggleZoomAt(start.x, start.y);
+      } else {
+        lastTap.current = start;
+      }
+    };
     const onEnd = (e: TouchEvent) => {
       if (e.touches.length < 2) end();
+      if (e.type === 'touchend') onTapEnd(e);
+      else tapStart.current = undefined;
+    };
+    // A mouse's double click does the same (a touch double tap has been handled above).
+    const onDoubleClick = (e: MouseEvent) => {
+      if (e.timeStamp - lastDoubleTap.current < 600) return;
+      toggleZoomAt(e.clientX, e.clientY);
+    };
+    const toggleZoomAt = (clientX: number, clientY: number) => {
+      const rect = scroller.getBoundingClientRect();
+      const viewX = clientX - rect.left;
+      const viewY = clientY - rect.top;
+      zoomTo(zoom > MIN_ZOOM + 0.01 ? MIN_ZOOM : TAP_ZOOM, viewX, viewY, scroller.scrollLeft + viewX, scroller.scrollTop + viewY);
     };
     // Trackpad pinch and Ctrl + wheel on a desktop.
     const onWheel = (e: WheelEvent) => {
@@ -381,15 +487,17 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     };
     scroller.addEventListener('touchstart', onStart, { passive: true });
     scroller.addEventListener('touchmove', onMove, { passive: false });
-    scroller.addEventListener('touchend', onEnd, { passive: true });
+    scroller.addEventListener('touchend', onEnd, { passive: false });
     scroller.addEventListener('touchcancel', onEnd, { passive: true });
     scroller.addEventListener('wheel', onWheel, { passive: false });
+    scroller.addEventListener('dblclick', onDoubleClick);
     return () => {
       scroller.removeEventListener('touchstart', onStart);
       scroller.removeEventListener('touchmove', onMove);
       scroller.removeEventListener('touchend', onEnd);
       scroller.removeEventListener('touchcancel', onEnd);
       scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('dblclick', onDoubleClick);
     };
   }, [zoom, zoomTo]);
 
@@ -436,13 +544,19 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
         </div>
       </div>
       {ready && (
-        <div className="pdf-zoom">
-          <button type="button" aria-label="Uzaklaştır" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
-            −
-          </button>
-          <button type="button" aria-label="Yakınlaştır" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
-            +
-          </button>
+        // A bar of its own under the pages: the controls never cover a page.
+        <div className="pdf-bar">
+          <span className="pdf-page-label">
+            {currentPage} / {aspects.length}
+          </span>
+          <div className="pdf-zoom">
+            <button type="button" aria-label="Uzaklaştır" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
+              −
+            </button>
+            <button type="button" aria-label="Yakınlaştır" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
+              +
+            </button>
+          </div>
         </div>
       )}
     </div>

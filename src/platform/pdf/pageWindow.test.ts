@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPages, outputScale, pageWindow } from './pageWindow';
+import { anchoredScrollTop, layoutPages, outputScale, pageWindow } from './pageWindow';
 
 describe('layoutPages', () => {
   it('stacks pages of their own height with gaps around them', () => {
@@ -42,5 +42,32 @@ describe('outputScale', () => {
     [0, 0, 2, 5e6, 2],
   ])('%i x %i at ratio %d', (w, h, r, max, expected) => {
     expect(outputScale(w, h, r, max)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('anchoredScrollTop', () => {
+  // Every page first guessed as wide as page 1 (landscape, 0.7); then the real sizes arrive, some portrait.
+  const guessed = layoutPages(new Array(6).fill(0.7), 300, 8);
+  const real = layoutPages([0.7, 1.4, 1.4, 0.7, 1.4, 0.5], 300, 8);
+
+  it.each([
+    ['the top of page 4 at the top of the view', guessed.tops[3]!, 0],
+    ['the middle of page 4 under a finger 200px down', guessed.tops[3]! + 105 - 200, 200],
+    ['the gap below page 3', guessed.tops[2]! + 212 - 50, 50],
+    ['the first page, which keeps its size', 40, 0],
+  ])('keeps %s in place when the pages above change size', (_, scrollTop, anchorY) => {
+    const top = anchoredScrollTop(guessed, real, scrollTop, anchorY);
+    // Where the anchor was in the old layout, as page and offset, is where it is in the new one.
+    const at = (l: typeof guessed, y: number) => {
+      const p = l.tops.findLastIndex((t) => t <= y);
+      const within = y - l.tops[p]!;
+      return within <= l.heights[p]! ? [p, within / l.heights[p]!] : [p, 1, within - l.heights[p]!];
+    };
+    expect(at(real, top + anchorY)).toEqual(at(guessed, scrollTop + anchorY).map((v) => expect.closeTo(v, 2)));
+  });
+
+  it('keeps the position when nothing can be matched (the top gap, another page count)', () => {
+    expect(anchoredScrollTop(guessed, real, 0, 4)).toBe(0);
+    expect(anchoredScrollTop(guessed, layoutPages([1], 300, 8), 500, 0)).toBe(500);
   });
 });

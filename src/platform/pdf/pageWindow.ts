@@ -78,3 +78,30 @@ export function outputScale(cssWidth: number, cssHeight: number, pixelRatio: num
   if (area <= 0) return pixelRatio;
   return Math.min(pixelRatio, Math.sqrt(maxPixels / area));
 }
+
+/**
+ * The scroll position that keeps the content under `anchorY` (a height in the view, e.g. where the
+ * finger is) in place when the pages are laid out anew: the same point of the same page, or the
+ * same place in the gap below it. Pages above it that grow or shrink then move nothing in view.
+ */
+export function anchoredScrollTop(prev: PageLayout, next: PageLayout, scrollTop: number, anchorY: number): number {
+  const n = prev.tops.length;
+  if (n === 0 || next.tops.length !== n) return scrollTop;
+  const y = scrollTop + anchorY;
+  // The last page whose top is at or above the anchor.
+  let lo = 0;
+  let hi = n - 1;
+  if (y < prev.tops[0]!) return scrollTop;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (prev.tops[mid]! <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  const within = y - prev.tops[lo]!;
+  const height = prev.heights[lo]!;
+  const nextY =
+    within <= height
+      ? next.tops[lo]! + (height > 0 ? (within / height) * next.heights[lo]! : 0)
+      : next.tops[lo]! + next.heights[lo]! + (within - height);
+  return Math.max(0, Math.round(nextY - anchorY));
+}
