@@ -37,7 +37,9 @@ export async function slidesPdf(
       page.drawText(`Madde ${i + 1}: sayfa ${n} icin ornek icerik satiri`, { x: 66, y: h - 196 - i * 40, size: 16, font: regular });
     }
     for (let i = 0; i < 6; i++) {
-      const bar = 40 + ((n * 13 + i * 29) % 150);
+      // A narrow page has its chart under the text, so the bars stay below the last line.
+      const span = w < 600 ? Math.max(20, h - 496) : 150;
+      const bar = 40 + ((n * 13 + i * 29) % span);
       page.drawRectangle({ x: w - 322 + i * 44, y: 80, width: 30, height: bar, color: i % 2 ? accent : rgb(0.0, 0.59, 0.53) });
     }
     page.drawLine({ start: { x: w - 332, y: 78 }, end: { x: w - 52, y: 78 }, thickness: 2 });
