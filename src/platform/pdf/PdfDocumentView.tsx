@@ -338,8 +338,12 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
       scroller.scrollLeft = target.left;
       scroller.scrollTop = target.top;
     } else if (scroller && shown && shown.width === pageWidth && shown.layout !== layout) {
-      // Page sizes arrived at the same zoom: the page under the finger stays where it is.
-      const top = anchoredScrollTop(shown.layout, layout, lastScrollTop.current, anchorY.current);
+      // Page sizes arrived at the same zoom: the page under the finger stays where it is. A
+      // shorter document may have clamped the position already; then the one seen last counts.
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      const clamped = scroller.scrollTop >= max - 1 && lastScrollTop.current > scroller.scrollTop;
+      const before = clamped ? lastScrollTop.current : scroller.scrollTop;
+      const top = anchoredScrollTop(shown.layout, layout, before, anchorY.current);
       if (top !== scroller.scrollTop) scroller.scrollTop = top;
     }
     if (scroller) lastScrollTop.current = scroller.scrollTop;
