@@ -555,10 +555,10 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
           </span>
           <div className="pdf-zoom">
             <button type="button" aria-label="Uzaklaştır" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
-              −
+              <span aria-hidden="true">−</span>
             </button>
             <button type="button" aria-label="Yakınlaştır" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
-              +
+              <span aria-hidden="true">+</span>
             </button>
           </div>
         </div>
