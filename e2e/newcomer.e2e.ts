@@ -129,6 +129,26 @@ describe('the first minutes of a newcomer', () => {
     }
   });
 
+  it('the day lists keep each date on one line on a small phone, in the hall picker\'s dialog too', async () => {
+    const { page, errors, context } = await openSignedIn(browser, stack, 'UKTK27-1001', { width: 360, height: 640 });
+    const oneLine = (selector: string) =>
+      page.locator(selector).evaluateAll((labels) =>
+        labels.map((l) => Math.round(l.getBoundingClientRect().height / parseFloat(getComputedStyle(l).lineHeight))),
+      );
+    await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).click();
+    await page.getByRole('button', { name: 'Salon A - Kardiyoloji' }).click();
+    await page.locator('.program-day-label').first().waitFor();
+    expect(await oneLine('.program-day-label')).toEqual([1, 1, 1]);
+    await screenshot(page, 'newcomer-days-360');
+    for (let i = 0; i < 2; i++) await page.evaluate(() => history.back());
+    // The demo has one mail hall: the days open as a page.
+    await page.getByRole('button', { name: 'Mail gönder', exact: true }).click();
+    await page.locator('.mail-day-label').first().waitFor();
+    expect(await oneLine('.mail-day-label')).toEqual([1, 1, 1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('debate teams of the demo show logos told apart by their initials and colours', async () => {
     const phone = await openSignedIn(browser, stack, 'UKTK27-1001');
     const { page, errors, context } = phone;
