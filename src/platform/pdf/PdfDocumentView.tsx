@@ -62,6 +62,8 @@ class PageDrawer {
     private readonly host: HTMLElement,
     private readonly scroller: HTMLElement,
     private readonly onAspect: (page: number, aspect: number) => void,
+    /** Called when every page near the view is drawn (and again after later scrolls). */
+    private readonly onIdle: () => void,
   ) {}
 
   setLayout(layout: PageLayout, pageWidth: number): void {
@@ -93,6 +95,7 @@ class PageDrawer {
       return !d || d.width !== this.pageWidth;
     });
     if (next !== undefined) void this.draw(next);
+    else if (this.drawn.size > 0) this.onIdle();
   }
 
   private proxy(page: number): Promise<PDFPageProxy> {
@@ -237,6 +240,8 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
   /** The height in the view that stays put when page sizes change: the finger's, else the top. */
   const anchorY = useRef(0);
   const [currentPage, setCurrentPage] = useState(1);
+  /** Whether the pages in view have been drawn: sizing the others waits for that. */
+  const [drewOne, setDrewOne] = useState(false);
   const tapStart = useRef<Tap | undefined>(undefined);
   const lastTap = useRef<Tap | undefined>(undefined);
   const lastDoubleTap = useRef(-Infinity);
@@ -245,6 +250,7 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
   useEffect(() => {
     let live = true;
     setLoad({ kind: 'loading' });
+    setDrewOne(false);
     setAspects([]);
     setZoom(1);
     const task = openDocument(url);
@@ -295,10 +301,11 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     });
   }, []);
 
-  // Each page gets its own size as soon as pdf.js knows it, nearest pages first: a document
-  // of mixed sizes is laid out right before the attendee scrolls to its later pages.
+  // Each page gets its own size as soon as pdf.js knows it: a document of mixed sizes is laid
+  // out right before the attendee scrolls to its later pages. It starts once the pages in view are
+  // drawn, so that asking pdf.js for every page does not hold the first ones back.
   useEffect(() => {
-    if (load.kind !== 'ready') return;
+    if (load.kind !== 'ready' || !drewOne) return;
     let live = true;
     const { doc } = load;
     void (async () => {
@@ -316,12 +323,12 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     return () => {
       live = false;
     };
-  }, [load, onAspect]);
+  }, [load, drewOne, onAspect]);
 
   // The drawer lives as long as the opened document.
   useLayoutEffect(() => {
     if (load.kind !== 'ready' || !pagesRef.current || !scrollerRef.current) return;
-    const drawer = new PageDrawer(load.doc, pagesRef.current, scrollerRef.current, onAspect);
+    const drawer = new PageDrawer(load.doc, pagesRef.current, scrollerRef.current, onAspect, () => setDrewOne(true));
     drawerRef.current = drawer;
     return () => {
       drawer.destroy();
