@@ -561,11 +561,13 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
             {currentPage} / {aspects.length}
           </span>
           <div className="pdf-zoom">
-            <button type="button" aria-label="Uzaklaştır" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
+            <button type="button" disabled={zoom <= MIN_ZOOM} onClick={() => zoomButton(1 / 1.5)}>
               <span aria-hidden="true">−</span>
+              <span className="visually-hidden">Uzaklaştır</span>
             </button>
-            <button type="button" aria-label="Yakınlaştır" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
+            <button type="button" disabled={zoom >= MAX_ZOOM} onClick={() => zoomButton(1.5)}>
               <span aria-hidden="true">+</span>
+              <span className="visually-hidden">Yakınlaştır</span>
             </button>
           </div>
         </div>
