@@ -2,8 +2,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QRViewExample } from './LoginQRView';
 import { PlaceholderView } from './PlaceholderView';
+import type { AlertDialogBody } from './platform/dialogs';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { FakeScanner } from './platform/qr/fakeScanner';
+import { CAMERA_FAILURE_TEXT } from './platform/qr/QrScannerView';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 import { STORAGE_WRITE_FAILED } from './services/storageNotice';
 
@@ -64,22 +66,47 @@ describe('QRViewExample (sign-in)', () => {
   });
 
   it.each([{ json: {} }, { json: { token: null } }, { status: 500, json: { message: 'x' } }, { json: [1] }])(
-    'an answer without a token ($json) shows the alert and resumes; the badge still in view is sent again',
+    'an answer without a token ($json): one request and one alert for a badge held in view; OK reads again',
     async (reply) => {
       const { env, scanner } = open();
       env.http.on(LOGIN, reply);
-      scanner.scan('WRONG');
+      // The camera pauses late: the same badge arrives several times before and while the answer is awaited.
+      for (let i = 0; i < 5; i++) scanner.scan('WRONG');
       await flush();
+      for (let i = 0; i < 5; i++) scanner.scan('WRONG');
+      await flush();
+      expect(env.http.requestsTo(LOGIN)).toHaveLength(1);
       expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'QRViewExample', 'alert:Hata']);
-      expect(env.nav.top?.content).toMatchObject({ content: expect.anything() });
+      expect(scanner.calls).toEqual(['pause']);
+
+      (env.nav.top!.content as AlertDialogBody).actions[0]!.onPress(env.nav.top!);
+      await flush();
       expect(scanner.calls).toEqual(['pause', 'resume']);
+      expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'QRViewExample']);
       scanner.scan('WRONG');
       await flush();
       expect(env.http.requestsTo(LOGIN)).toHaveLength(2);
-      expect(stackOf(env.nav).filter((r) => r === 'alert:Hata')).toHaveLength(2);
+      expect(stackOf(env.nav).filter((r) => r === 'alert:Hata')).toHaveLength(1);
       expect(env.store.getString('token')).toBeUndefined();
     },
   );
+
+  it('an alert closed by a tap outside lets the camera read again too; a scanner closed under it stays released', async () => {
+    const { env, scanner, qr } = open();
+    env.http.on(LOGIN, { json: {} });
+    scanner.scan('WRONG');
+    await flush();
+    env.nav.pop(); // the alert
+    await flush();
+    expect(scanner.calls).toEqual(['pause', 'resume']);
+
+    scanner.scan('WRONG');
+    await flush();
+    env.nav.remove(qr.route!); // the scanner, the alert still over it
+    env.nav.pop();
+    await flush();
+    expect(scanner.calls).toEqual(['pause', 'resume', 'pause', 'dispose']);
+  });
 
   it('drawn: the camera view loads on demand, reports no camera here, and the alert reads "Yanlış qr code girdiniz!"', async () => {
     const env = makeTestEnv();
@@ -89,6 +116,8 @@ describe('QRViewExample (sign-in)', () => {
     render(<NavigatorHost nav={env.nav} />);
     // jsdom has no camera: the view says so through the permission result.
     expect(await screen.findByText('no Permission')).toBeTruthy();
+    // ...and the camera's box says why it stays dark.
+    expect(screen.getByRole('alert').textContent).toBe(CAMERA_FAILURE_TEXT.unavailable);
     expect(env.console.lines).toEqual([expect.stringMatching(/_onPermissionSet false$/)]);
     expect(qr.state.controller).toBeDefined();
     expect(screen.getByLabelText('Yaka kartınızdaki kare kod').tagName).toBe('VIDEO');

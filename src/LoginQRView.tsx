@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AlertService } from './AlertService';
 import { MainPageView } from './MainPageView';
+import { showOneButtonDialog } from './platform/dialogs';
 import type { QrScannerController, ScanResult } from './platform/qr/types';
 import { ScannerSlot, type ScannerView } from './platform/scannerModule';
 import { Screen } from './platform/Screen';
@@ -30,6 +30,12 @@ export class QRViewExample extends Screen<State> {
   readonly qrKey = 'QR';
   private controller: QrScannerController | undefined;
   private stopListening: (() => void) | undefined;
+  /**
+   * One sign-in at a time, and none while its "Hata" alert is open: the camera pauses late and
+   * reads a badge in view many times a second, so without this a refused badge floods the
+   * backend with requests and the screen with alerts.
+   */
+  private busy = false;
 
   constructor(readonly env: AppEnv) {
     super({ controller: undefined, lastScan: undefined, token: undefined });
@@ -46,7 +52,7 @@ export class QRViewExample extends Screen<State> {
     this.setState({ controller });
     this.stopListening = controller.onScan((scan) => {
       this.setState({ lastScan: scan });
-      if (scan.text === undefined) return;
+      if (scan.text === undefined || this.busy) return;
       void this.Login(scan.text);
     });
   };
@@ -58,6 +64,18 @@ export class QRViewExample extends Screen<State> {
 
   /** Sends one scanned text, unchanged, as the sign-in code. */
   async Login(code: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    let alertOpen = false;
+    try {
+      alertOpen = await this.signIn(code);
+    } finally {
+      if (!alertOpen) this.busy = false;
+    }
+  }
+
+  /** Resolves true when it left the "Hata" alert open; reading resumes once that closes. */
+  private async signIn(code: string): Promise<boolean> {
     const controller = this.controller;
     if (controller) await controller.pauseCamera();
     let token: unknown;
@@ -66,19 +84,24 @@ export class QRViewExample extends Screen<State> {
       token = tokenOfAnswer(res.body);
     } catch {
       // No connection or no JSON: nothing to show; the camera stays paused until the dialog reopens.
-      return;
+      return false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     if (token === undefined || token === null) {
-      new AlertService().showAlertDialog(this, 'Yanlış qr code girdiniz!', 'Hata');
-      if (this.controller) await this.controller.resumeCamera();
-      return;
+      const { closed } = showOneButtonDialog(this.env.nav, 'Hata', 'Yanlış qr code girdiniz!', 'OK');
+      // The camera reads again once the alert is gone, by its OK or by a tap outside it.
+      void closed.then(async () => {
+        this.busy = false;
+        if (this.mounted && this.controller) await this.controller.resumeCamera();
+      });
+      return true;
     }
-    if (typeof token !== 'string') return;
+    if (typeof token !== 'string') return false;
     this.setState({ token });
     await storeToken(this.env, token);
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+    return false;
   }
 
   _buildQrView(View: ScannerView): ReactNode {

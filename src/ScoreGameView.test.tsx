@@ -206,10 +206,12 @@ describe('QRViewExample (score game)', () => {
     const { env, qr, scanner } = await openScanner();
     if (reply) env.http.on(CLAIM, reply);
     render(<NavigatorHost nav={env.nav} />);
+    // A hint stands in the message area until a message takes its place.
+    expect(screen.getByRole('status').textContent).toBe('Kare kodu çerçeveye getirin');
     act(() => scanner.scan(code));
     await act(() => wait(5000));
     expect(qr.state.message).toBe(message);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(message);
     expect(env.http.requestsTo(CLAIM)).toHaveLength(reply ? 1 : 0);
     expect(env.store.getStringList('scannedCodes')).toBeUndefined();
     expect(env.http.requestsTo(GAME)).toHaveLength(1);

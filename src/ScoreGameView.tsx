@@ -96,6 +96,8 @@ function ScoreGameViewUI({ screen }: { screen: ScoreGameView }) {
 // ---- The scanner that claims points ----
 
 const MESSAGE_MS = 2000;
+/** Under the picture until a message takes its place. */
+export const SCAN_HINT = 'Kare kodu çerçeveye getirin';
 
 interface ScannerState {
   message: string | undefined;
@@ -216,7 +218,7 @@ function ScoreQRViewUI({ screen }: { screen: QRViewExample }) {
         <ScannerSlot>{(View) => screen._buildQrView(View)}</ScannerSlot>
       </div>
       <div className="qr-claim-message" role="status" aria-live="polite">
-        {message !== undefined && message !== '' && <p>{message}</p>}
+        {message !== undefined && message !== '' ? <p>{message}</p> : <p className="qr-claim-hint">{SCAN_HINT}</p>}
       </div>
     </div>
   );

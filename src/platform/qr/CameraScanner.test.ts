@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraScanner, type CameraDeps } from './CameraScanner';
-import { scanWindowCrop } from './crop';
+import { CameraScanner, cameraFailureOf, type CameraDeps } from './CameraScanner';
+import { wholeFrameCrop } from './crop';
 import type { FrameDecoder } from './decoders';
 import type { ScanResult } from './types';
 
@@ -41,7 +41,7 @@ function fakeVideo(): HTMLVideoElement {
   return v;
 }
 
-function setup(opts: { refuse?: boolean; stream?: Promise<MediaStream> } = {}) {
+function setup(opts: { refuse?: boolean | string; stream?: Promise<MediaStream>; noDecoder?: boolean } = {}) {
   const stream = fakeStream();
   const frames: (() => void)[] = [];
   const decodes: ReturnType<typeof deferred<ScanResult[]>>[] = [];
@@ -63,10 +63,13 @@ function setup(opts: { refuse?: boolean; stream?: Promise<MediaStream> } = {}) {
     hasCamera: () => true,
     getUserMedia: vi.fn(() =>
       opts.refuse
-        ? Promise.reject(new DOMException('denied', 'NotAllowedError'))
+        ? Promise.reject(new DOMException('refused', typeof opts.refuse === 'string' ? opts.refuse : 'NotAllowedError'))
         : (opts.stream ?? Promise.resolve(stream)),
     ),
-    createDecoder: async () => decoder,
+    createDecoder: async () => {
+      if (opts.noDecoder) throw new Error('decoder file missing');
+      return decoder;
+    },
     grab: vi.fn(async () => ({}) as ImageBitmap),
     nextFrame: (_v, fn) => {
       frames.push(fn);
@@ -78,7 +81,7 @@ function setup(opts: { refuse?: boolean; stream?: Promise<MediaStream> } = {}) {
     now: () => (clock += 100),
   };
   const video = fakeVideo();
-  const scanner = new CameraScanner(video, { formats: ['qr_code'], cutOutSize: 300 }, deps);
+  const scanner = new CameraScanner(video, { formats: ['qr_code'] }, deps);
   const seen: (string | undefined)[] = [];
   scanner.onScan((r) => seen.push(r.text));
   /** Lets the next camera frame through and answers its decode with `texts`. */
@@ -108,6 +111,7 @@ describe('CameraScanner', () => {
     t.deps.hasCamera = () => false;
     const load = vi.spyOn(t.deps, 'createDecoder');
     await expect(t.scanner.start()).resolves.toBe(false);
+    expect(t.scanner.failure).toBe('unavailable');
     expect(load).not.toHaveBeenCalled();
     expect(t.deps.getUserMedia).not.toHaveBeenCalled();
   });
@@ -115,8 +119,35 @@ describe('CameraScanner', () => {
   it('reports a refusal and drops the decoder it had started to load', async () => {
     const t = setup({ refuse: true });
     await expect(t.scanner.start()).resolves.toBe(false);
+    expect(t.scanner.failure).toBe('denied');
     await vi.waitFor(() => expect(t.decoder.disposed).toBe(1));
     expect(t.frames).toHaveLength(0);
+  });
+
+  it.each([
+    ['NotAllowedError', 'denied'],
+    ['SecurityError', 'denied'],
+    ['NotFoundError', 'missing'],
+    ['OverconstrainedError', 'missing'],
+    ['NotReadableError', 'busy'],
+    ['AbortError', 'busy'],
+  ])('a camera that fails with %s is reported as %s', (name, failure) => {
+    expect(cameraFailureOf(new DOMException('x', name))).toBe(failure);
+  });
+
+  it('a camera without a decoder says so and decodes nothing', async () => {
+    const t = setup({ noDecoder: true });
+    await expect(t.scanner.start()).resolves.toBe(true);
+    expect(t.scanner.failure).toBe('decoder');
+    expect(t.frames).toHaveLength(0);
+  });
+
+  it('decodes the whole picture, not only what lies under the scan window', async () => {
+    const t = setup();
+    await t.scanner.start();
+    expect(t.scanner.failure).toBeUndefined();
+    await t.frame('A');
+    expect(t.deps.grab).toHaveBeenCalledWith(t.video, { sx: 0, sy: 0, sw: 640, sh: 480, dw: 640, dh: 480 }, true);
   });
 
   it('delivers every decoded code, decodes one frame at a time and stops while paused', async () => {
@@ -198,26 +229,19 @@ describe('CameraScanner', () => {
   });
 });
 
-describe('scanWindowCrop', () => {
+describe('wholeFrameCrop', () => {
   it.each([
-    // video, box, window side → the frame region under the window
-    { video: [640, 480], box: [351, 760], side: 150, crop: [272, 192, 96, 96] },
-    { video: [640, 480], box: [640, 480], side: 300, crop: [170, 90, 300, 300] },
-    // a window bigger than the picture is cut to the picture
-    { video: [320, 240], box: [320, 240], side: 300, crop: [10, 0, 300, 240] },
-    // a portrait camera (a phone held upright) in a portrait box
-    { video: [720, 1280], box: [351, 759], side: 300, crop: [107, 387, 506, 506] },
-  ])('$video in $box, side $side', ({ video, box, side, crop }) => {
-    const c = scanWindowCrop({ width: video[0]!, height: video[1]! }, { width: box[0]!, height: box[1]! }, side);
-    expect(c && [c.sx, c.sy, c.sw, c.sh]).toEqual(crop);
-  });
-
-  it('scales large regions down for decoding, keeping the aspect', () => {
-    const c = scanWindowCrop({ width: 1920, height: 1080 }, { width: 400, height: 225 }, 200);
-    expect(c).toMatchObject({ sw: 960, sh: 960, dw: 480, dh: 480 });
+    // camera frame → the size it is decoded at
+    { video: [640, 480], out: [640, 480] },
+    { video: [1280, 720], out: [960, 540] },
+    { video: [1920, 1080], out: [960, 540] },
+    { video: [720, 1280], out: [540, 960] },
+  ])('$video is decoded whole at $out', ({ video, out }) => {
+    const c = wholeFrameCrop({ width: video[0]!, height: video[1]! });
+    expect(c).toEqual({ sx: 0, sy: 0, sw: video[0], sh: video[1], dw: out[0], dh: out[1] });
   });
 
   it('gives nothing before the picture has a size', () => {
-    expect(scanWindowCrop({ width: 0, height: 0 }, { width: 351, height: 760 }, 150)).toBeUndefined();
+    expect(wholeFrameCrop({ width: 0, height: 0 })).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { scanWindowCrop, windowSide, type FrameCrop } from './crop';
+import { wholeFrameCrop, type FrameCrop } from './crop';
 import { createDecoder, type Frame, type FrameDecoder } from './decoders';
 import type { BarcodeFormats, QrScannerController, ScanResult } from './types';
 
@@ -8,7 +8,7 @@ export interface CameraDeps {
   hasCamera(): boolean;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createDecoder(formats: BarcodeFormats): Promise<FrameDecoder>;
-  /** The part of the current video frame under the scan window. */
+  /** A region of the current video frame, scaled as the crop says. */
   grab(video: HTMLVideoElement, crop: FrameCrop, asBitmap: boolean): Promise<Frame>;
   /** Calls `fn` once, when the next frame is worth decoding; returns the cancel. */
   nextFrame(video: HTMLVideoElement, fn: () => void): () => void;
@@ -17,8 +17,29 @@ export interface CameraDeps {
 
 export interface CameraScannerOptions {
   formats: BarcodeFormats;
-  /** Size of the scan window asked for, in CSS pixels; the window is centred on the preview. */
-  cutOutSize: number;
+}
+
+/**
+ * Why the scanner cannot read: no camera API here (plain http, an old browser), the camera
+ * refused, no camera on the device, the camera held by another app, or the decoder not loaded.
+ */
+export type CameraFailure = 'unavailable' | 'denied' | 'missing' | 'busy' | 'decoder';
+
+/** The failure behind a `getUserMedia` rejection. */
+export function cameraFailureOf(error: unknown): CameraFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'missing';
+    case 'NotReadableError':
+    case 'AbortError':
+    case 'TrackStartError':
+      return 'busy';
+    default:
+      // NotAllowedError, SecurityError, and what a browser says instead of them.
+      return 'denied';
+  }
 }
 
 /** Back camera; a resolution that keeps small codes sharp without costly frames. */
@@ -42,7 +63,7 @@ function mark(name: string): void {
 }
 
 /**
- * The camera of one scanner view: the stream, the decode loop over the scan window, pause,
+ * The camera of one scanner view: the stream, the decode loop over the whole picture, pause,
  * resume and release. Only one frame is decoded at a time; decoded codes go to every listener.
  */
 export class CameraScanner implements QrScannerController {
@@ -57,6 +78,8 @@ export class CameraScanner implements QrScannerController {
   private delivered = 0;
   paused = false;
   released = false;
+  /** Set when `start` could not give a reading camera. */
+  failure: CameraFailure | undefined;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -76,7 +99,10 @@ export class CameraScanner implements QrScannerController {
    */
   async start(): Promise<boolean> {
     mark('qr:open');
-    if (!this.deps.hasCamera()) return false;
+    if (!this.deps.hasCamera()) {
+      this.failure = 'unavailable';
+      return false;
+    }
     // The decoder loads while the user answers the permission prompt.
     const decoder = this.deps.createDecoder(this.options.formats).then(
       (d) => d,
@@ -85,8 +111,9 @@ export class CameraScanner implements QrScannerController {
     let stream: MediaStream;
     try {
       stream = await this.deps.getUserMedia(CAMERA_CONSTRAINTS);
-    } catch {
+    } catch (e) {
       void decoder.then((d) => d?.dispose());
+      this.failure = cameraFailureOf(e);
       return false;
     }
     if (this.released) {
@@ -105,6 +132,11 @@ export class CameraScanner implements QrScannerController {
     const d = await decoder;
     if (this.released) {
       d?.dispose();
+      return true;
+    }
+    if (!d) {
+      // The camera shows its picture, but nothing can read it.
+      this.failure = 'decoder';
       return true;
     }
     this.decoder = d;
@@ -195,8 +227,7 @@ export class CameraScanner implements QrScannerController {
   private currentCrop(): FrameCrop | undefined {
     const v = this.video;
     if (v.readyState < 2) return undefined;
-    const box = { width: v.clientWidth, height: v.clientHeight };
-    return scanWindowCrop({ width: v.videoWidth, height: v.videoHeight }, box, windowSide(this.options.cutOutSize, box));
+    return wholeFrameCrop({ width: v.videoWidth, height: v.videoHeight });
   }
 }
 

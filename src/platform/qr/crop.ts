@@ -14,38 +14,28 @@ export interface Size {
   height: number;
 }
 
-/** Side of the scan window as drawn: the asked size, but never wider or higher than the preview. */
-export function windowSide(cutOutSize: number, box: Size): number {
-  return Math.max(0, Math.min(cutOutSize, box.width, box.height));
-}
+/**
+ * Frames are scaled down to at most this many pixels on their longer side before decoding.
+ * At this size a code covering 15 % of a 1080p picture's shorter side still has about three
+ * pixels a module, and a slow phone decodes the frame several times a second.
+ */
+export const MAX_DECODE_SIDE = 960;
 
 /**
- * The part of the camera frame that lies under the scan window. The preview fills its box
- * with `object-fit: cover` (scaled up until both sides are covered, centred), and the window
- * is a square of `side` CSS pixels in the middle of the box. Frames are scaled down to at most
- * `maxSide` pixels a side: a code that fills the window decodes as well at that size, and a
- * cheap phone decodes it several times faster.
+ * The whole camera frame, scaled down for decoding. The scan window is only a guide for the
+ * eye: a badge held close fills the picture, beyond the window and beyond what the
+ * `object-fit: cover` preview shows, and is read all the same.
  */
-export function scanWindowCrop(video: Size, box: Size, side: number, maxSide = 480): FrameCrop | undefined {
-  if (video.width <= 0 || video.height <= 0 || box.width <= 0 || box.height <= 0 || side <= 0) return undefined;
-  const scale = Math.max(box.width / video.width, box.height / video.height);
-  const offsetX = (box.width - video.width * scale) / 2;
-  const offsetY = (box.height - video.height * scale) / 2;
-  const left = (box.width - side) / 2;
-  const top = (box.height - side) / 2;
-  const sx0 = clamp((left - offsetX) / scale, 0, video.width);
-  const sy0 = clamp((top - offsetY) / scale, 0, video.height);
-  const sx1 = clamp((left + side - offsetX) / scale, 0, video.width);
-  const sy1 = clamp((top + side - offsetY) / scale, 0, video.height);
-  const sx = Math.floor(sx0);
-  const sy = Math.floor(sy0);
-  const sw = Math.ceil(sx1) - sx;
-  const sh = Math.ceil(sy1) - sy;
-  if (sw <= 0 || sh <= 0) return undefined;
-  const down = Math.min(1, maxSide / Math.max(sw, sh));
-  return { sx, sy, sw, sh, dw: Math.max(1, Math.round(sw * down)), dh: Math.max(1, Math.round(sh * down)) };
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
+export function wholeFrameCrop(video: Size, maxSide = MAX_DECODE_SIDE): FrameCrop | undefined {
+  const { width, height } = video;
+  if (!(width > 0 && height > 0)) return undefined;
+  const down = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    sx: 0,
+    sy: 0,
+    sw: width,
+    sh: height,
+    dw: Math.max(1, Math.round(width * down)),
+    dh: Math.max(1, Math.round(height * down)),
+  };
 }
