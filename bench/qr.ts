@@ -1,7 +1,9 @@
-// The camera scanner with Chromium's fake camera showing a badge's QR code (640×480, dim and
-// noisy): how soon the first code is read after the scanner opens, how many frames a second it
-// decodes with the CPU slowed down 4×, what one 640×480 frame costs the bundled decoder and jsQR,
-// and how many bytes opening the scanner loads. Run alone with `npx tsx bench/qr.ts`.
+// The camera scanner with Chromium's fake camera showing a badge's QR code (dim and noisy): how
+// soon the first code is read after the scanner opens (a 640×480 camera, and a 1280×720 one with
+// the badge held so close that its code fills the picture), how many frames a second it decodes
+// from a 1280×720 camera with the CPU slowed down 4×, what one 640×480 frame costs the bundled
+// decoder and jsQR, and how many bytes opening the scanner loads. Run alone with
+// `npx tsx bench/qr.ts`.
 //
 // Chromium's CPU throttling (DevTools protocol) slows the page's main thread only; a worker
 // cannot be throttled ("only supported for pages"). So the decode rate is measured twice: as
@@ -27,6 +29,8 @@ const CPU_SLOWDOWN = 4;
 /** A mid-range phone; at 412 wide the sign-in scan window is the 300-unit one. */
 const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 const APP_RUNS = 7;
+/** A first code not read by then counts as this many milliseconds (and fails its budget). */
+const FIRST_CODE_TIMEOUT_MS = 10000;
 const RATE_WINDOW_MS = 4000;
 const DECODE_RUNS = 15;
 
@@ -127,9 +131,16 @@ async function appRun(browser: Browser, url: string, appDir: string, backendUrl:
       const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Giriş Yap');
       b?.click();
     });
-    await page.waitForFunction(() => performance.getEntriesByName('qr:first-decode').length > 0, null, { timeout: 20000 });
-    const at = await page.evaluate(() =>
-      Object.fromEntries(['bench:tap', 'qr:camera', 'qr:first-decode'].map((n) => [n, performance.getEntriesByName(n).at(-1)!.startTime])),
+    await page
+      .waitForFunction(() => performance.getEntriesByName('qr:first-decode').length > 0, null, { timeout: FIRST_CODE_TIMEOUT_MS + 2000 })
+      .catch(() => {});
+    const at = await page.evaluate(
+      (timeout) => {
+        const t = (n: string) => performance.getEntriesByName(n).at(-1)?.startTime;
+        const camera = t('qr:camera') ?? NaN;
+        return { 'bench:tap': t('bench:tap')!, 'qr:camera': camera, 'qr:first-decode': t('qr:first-decode') ?? camera + timeout };
+      },
+      FIRST_CODE_TIMEOUT_MS,
     );
     counting = false;
     if (foreign.length > 0) throw new Error(`opening the scanner fetched from elsewhere: ${foreign.join(', ')}`);
@@ -156,7 +167,7 @@ async function appRun(browser: Browser, url: string, appDir: string, backendUrl:
   }
 }
 
-/** Decoded codes a second while the code stays in view, the scanner never pausing. */
+/** Decoded frames a second while the code stays in view, the scanner never pausing. */
 async function decodeRate(browser: Browser, url: string, onMainThread: boolean): Promise<number> {
   const { context, page } = await phone(browser);
   try {
@@ -214,24 +225,36 @@ export async function run(): Promise<Figure[]> {
     stack = await startDemoStack({ app: 'none', quiet: true });
     const served = await serve(dirs, JSON.stringify(stack.settings));
     server = served.server;
+    const launch = (video: string) =>
+      chromium.launch({
+        executablePath,
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...fakeCameraArgs(video)],
+      });
     // A dim, noisy 640×480 picture of the badge, the code filling most of the scan window.
-    const video = writeQrY4m(BADGE, { width: 640, height: 480, module: 6, frames: 30 });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...fakeCameraArgs(video)],
-    });
-
+    browser = await launch(writeQrY4m(BADGE, { width: 640, height: 480, module: 6, frames: 30 }));
     const runs: AppRun[] = [];
     for (let i = 0; i < APP_RUNS; i++) runs.push(await appRun(browser, served.url, dirs.app, stack.backendUrl));
     const first = runs[0]!;
     const toDecode = runs.map((r) => r.cameraToDecode);
     const toOpen = runs.map((r) => r.openToDecode);
-    const rateWorker = await decodeRate(browser, served.url, false);
-    const rateMain = await decodeRate(browser, served.url, true);
     const fast = await frameDecode(browser, served.url, 1);
     const slow = await frameDecode(browser, served.url, CPU_SLOWDOWN);
     if (!slow.zxingRead || !slow.jsqrRead) throw new Error('a decoder did not read the frame');
+    await browser.close();
+
+    // A 1280×720 camera with the badge held close: its code fills 90 % of the picture's height,
+    // far beyond the scan window.
+    browser = await launch(writeQrY4m(BADGE, { width: 1280, height: 720, fill: 0.9, angle: 6, frames: 10 }));
+    const close: AppRun[] = [];
+    for (let i = 0; i < APP_RUNS; i++) close.push(await appRun(browser, served.url, dirs.app, stack.backendUrl));
+    const closeToDecode = close.map((r) => r.cameraToDecode);
+    await browser.close();
+
+    // A 1280×720 camera, the code inside the scan window: every frame decoded holds a code.
+    browser = await launch(writeQrY4m(BADGE, { width: 1280, height: 720, fill: 0.35, frames: 10 }));
+    const rateWorker = await decodeRate(browser, served.url, false);
+    const rateMain = await decodeRate(browser, served.url, true);
 
     return [
       {
@@ -243,6 +266,14 @@ export async function run(): Promise<Figure[]> {
         note: `median of ${APP_RUNS} fresh phones; worst ${Math.max(...toDecode).toFixed(0)} ms; the worker itself runs unthrottled`,
       },
       {
+        name: `first code after the camera starts, badge held close to a 1280×720 camera (CPU ×${CPU_SLOWDOWN})`,
+        value: median(closeToDecode),
+        unit: 'ms',
+        budget: 500,
+        kind: 'max',
+        note: `median of ${APP_RUNS}; worst ${Math.max(...closeToDecode).toFixed(0)} ms; the code fills 90 % of the picture's height (${FIRST_CODE_TIMEOUT_MS} ms: not read)`,
+      },
+      {
         name: `tap "Giriş Yap" to first code (CPU ×${CPU_SLOWDOWN})`,
         value: median(toOpen),
         unit: 'ms',
@@ -251,18 +282,18 @@ export async function run(): Promise<Figure[]> {
         note: `worst ${Math.max(...toOpen).toFixed(0)} ms; includes loading the scanner, the worker and the decoder, and starting the camera (our budget)`,
       },
       {
-        name: `decodes per second, CPU ×${CPU_SLOWDOWN}, decoder in its worker`,
+        name: `1280×720 frames decoded per second, CPU ×${CPU_SLOWDOWN}, decoder in its worker`,
         value: rateWorker,
         unit: '/s',
-        budget: 5,
+        budget: 8,
         kind: 'min',
-        note: 'capped at about 16/s by design (one frame every 60 ms at most)',
+        note: 'the whole frame, scaled to 960×540; capped at about 16/s by design (one frame every 60 ms at most)',
       },
       {
-        name: `decodes per second, CPU ×${CPU_SLOWDOWN}, all on the main thread`,
+        name: `1280×720 frames decoded per second, CPU ×${CPU_SLOWDOWN}, all on the main thread`,
         value: rateMain,
         unit: '/s',
-        budget: 5,
+        budget: 8,
         kind: 'min',
         note: 'no worker: the whole pipeline on the slowed thread (a bound for a slow phone)',
       },
