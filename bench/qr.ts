@@ -134,14 +134,11 @@ async function appRun(browser: Browser, url: string, appDir: string, backendUrl:
     await page
       .waitForFunction(() => performance.getEntriesByName('qr:first-decode').length > 0, null, { timeout: FIRST_CODE_TIMEOUT_MS + 2000 })
       .catch(() => {});
-    const at = await page.evaluate(
-      (timeout) => {
-        const t = (n: string) => performance.getEntriesByName(n).at(-1)?.startTime;
-        const camera = t('qr:camera') ?? NaN;
-        return { 'bench:tap': t('bench:tap')!, 'qr:camera': camera, 'qr:first-decode': t('qr:first-decode') ?? camera + timeout };
-      },
-      FIRST_CODE_TIMEOUT_MS,
+    const marks = await page.evaluate(() =>
+      ['bench:tap', 'qr:camera', 'qr:first-decode'].map((n) => performance.getEntriesByName(n).at(-1)?.startTime ?? null),
     );
+    const [tap, camera, decoded] = marks.map((m) => m ?? NaN) as [number, number, number];
+    const at = { 'bench:tap': tap, 'qr:camera': camera, 'qr:first-decode': Number.isNaN(decoded) ? camera + FIRST_CODE_TIMEOUT_MS : decoded };
     counting = false;
     if (foreign.length > 0) throw new Error(`opening the scanner fetched from elsewhere: ${foreign.join(', ')}`);
     const sizes = (ext: string) => {
