@@ -47,7 +47,7 @@ function setup(opts: { refuse?: boolean | string; stream?: Promise<MediaStream>;
   const decodes: ReturnType<typeof deferred<ScanResult[]>>[] = [];
   const decoder: FrameDecoder & { disposed: number } = {
     kind: 'worker',
-    takesBitmaps: true,
+    takes: 'bitmap',
     disposed: 0,
     decode: () => {
       const d = deferred<ScanResult[]>();
@@ -147,7 +147,7 @@ describe('CameraScanner', () => {
     await t.scanner.start();
     expect(t.scanner.failure).toBeUndefined();
     await t.frame('A');
-    expect(t.deps.grab).toHaveBeenCalledWith(t.video, { sx: 0, sy: 0, sw: 640, sh: 480, dw: 640, dh: 480 }, true);
+    expect(t.deps.grab).toHaveBeenCalledWith(t.video, { sx: 0, sy: 0, sw: 640, sh: 480, dw: 640, dh: 480 }, 'bitmap');
   });
 
   it('delivers every decoded code, decodes one frame at a time and stops while paused', async () => {

@@ -1,5 +1,5 @@
 import { wholeFrameCrop, type FrameCrop } from './crop';
-import { createDecoder, type Frame, type FrameDecoder } from './decoders';
+import { createDecoder, type Frame, type FrameDecoder, type FrameKind } from './decoders';
 import type { BarcodeFormats, QrScannerController, ScanResult } from './types';
 
 /** What the scanner needs from the browser; tests hand in fakes. */
@@ -8,8 +8,8 @@ export interface CameraDeps {
   hasCamera(): boolean;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createDecoder(formats: BarcodeFormats): Promise<FrameDecoder>;
-  /** A region of the current video frame, scaled as the crop says. */
-  grab(video: HTMLVideoElement, crop: FrameCrop, asBitmap: boolean): Promise<Frame>;
+  /** The current video frame in the form the decoder takes; bitmaps and pixels scaled as the crop says. */
+  grab(video: HTMLVideoElement, crop: FrameCrop, kind: FrameKind): Promise<Frame>;
   /** Calls `fn` once, when the next frame is worth decoding; returns the cancel. */
   nextFrame(video: HTMLVideoElement, fn: () => void): () => void;
   now(): number;
@@ -207,8 +207,8 @@ export class CameraScanner implements QrScannerController {
     const epoch = this.epoch;
     let found: ScanResult[] = [];
     try {
-      const frame = await this.deps.grab(this.video, crop, decoder.takesBitmaps);
-      found = await decoder.decode(frame);
+      const frame = await this.deps.grab(this.video, crop, decoder.takes);
+      found = await decoder.decode(frame, crop.dw, crop.dh);
     } catch {
       this.lastFrameAt = this.deps.now() + ERROR_BACKOFF_MS - MIN_FRAME_INTERVAL_MS;
     }
@@ -253,8 +253,12 @@ export const browserCameraDeps: CameraDeps = {
   hasCamera: () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
   createDecoder,
-  async grab(video, c, asBitmap) {
-    if (asBitmap && typeof createImageBitmap === 'function') {
+  async grab(video, c, kind) {
+    // The camera's frame itself: no copy and no scaling on this thread.
+    if (kind === 'video-frame' && c.sx === 0 && c.sy === 0 && c.sw === video.videoWidth && c.sh === video.videoHeight) {
+      return new VideoFrame(video);
+    }
+    if (kind !== 'pixels' && typeof createImageBitmap === 'function') {
       return createImageBitmap(video, c.sx, c.sy, c.sw, c.sh, {
         resizeWidth: c.dw,
         resizeHeight: c.dh,

@@ -15,7 +15,7 @@ function deps(over: Partial<CameraDeps> = {}): CameraDeps & { frames: (() => voi
   const stream = { getTracks: () => [{ enabled: true, stop() {} }] } as unknown as MediaStream;
   const decoder: FrameDecoder = {
     kind: 'worker',
-    takesBitmaps: true,
+    takes: 'bitmap',
     decode: async () => [{ text: 'UKTK27-1001', format: 'qr_code' }],
     dispose() {},
   };

@@ -32,7 +32,7 @@ describe('workerDecoder', () => {
     const d = await workerDecoder(['qr_code'], () => w as unknown as Worker);
     expect(w.sent[0]).toEqual({ type: 'init', formats: ['qr_code'] });
     const frame = pixels();
-    await expect(d.decode(frame)).resolves.toEqual([{ text: 'UKTK27-1001', format: 'qr_code' }]);
+    await expect(d.decode(frame, 4, 4)).resolves.toEqual([{ text: 'UKTK27-1001', format: 'qr_code' }]);
     expect(w.transfers[1]).toEqual([frame.data.buffer]);
   });
 
@@ -57,12 +57,12 @@ describe('workerDecoder', () => {
       return undefined; // never answers
     });
     const d = await workerDecoder([], () => w as unknown as Worker);
-    await expect(d.decode(pixels())).rejects.toThrow('bad frame');
-    const pending = d.decode(pixels());
+    await expect(d.decode(pixels(), 4, 4)).rejects.toThrow('bad frame');
+    const pending = d.decode(pixels(), 4, 4);
     d.dispose();
     await expect(pending).rejects.toThrow('decoder closed');
     expect(w.terminated).toBe(true);
-    await expect(d.decode(pixels())).rejects.toThrow('decoder closed');
+    await expect(d.decode(pixels(), 4, 4)).rejects.toThrow('decoder closed');
   });
 });
 
@@ -90,7 +90,7 @@ describe('nativeDecoder', () => {
     expect(d?.kind).toBe('native');
     expect(made).toEqual([{ formats: ['qr_code'] }]);
     const bitmap = { close: vi.fn() } as unknown as ImageBitmap;
-    await expect(d!.decode(bitmap)).resolves.toEqual([{ text: 'X', format: 'qr_code' }]);
+    await expect(d!.decode(bitmap, 4, 4)).resolves.toEqual([{ text: 'X', format: 'qr_code' }]);
     expect(bitmap.close).toHaveBeenCalled();
     // no filter: every format it has
     await nativeDecoder([]);

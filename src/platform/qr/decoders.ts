@@ -2,16 +2,27 @@ import type { FromWorker, ToWorker } from './protocol';
 import type { BarcodeFormats, ScanResult } from './types';
 import { importWithRetry } from '../lazyModule';
 
-export type Frame = ImageBitmap | ImageData;
+export type Frame = VideoFrame | ImageBitmap | ImageData;
+
+/**
+ * How a decoder wants its frames: the camera's own frame, scaled by the decoder (the cheapest
+ * for the page's thread); a bitmap already scaled; or pixels already scaled.
+ */
+export type FrameKind = 'video-frame' | 'bitmap' | 'pixels';
 
 /** Reads the codes in one frame. */
 export interface FrameDecoder {
   readonly kind: 'native' | 'worker' | 'inline';
-  /** Whether frames may be handed over as bitmaps (else as pixel data). */
-  readonly takesBitmaps: boolean;
-  /** Takes over the frame: a bitmap is closed once read. */
-  decode(frame: Frame): Promise<ScanResult[]>;
+  readonly takes: FrameKind;
+  /** Takes over the frame (closed once read); `width` × `height` is the size to decode at. */
+  decode(frame: Frame, width: number, height: number): Promise<ScanResult[]>;
   dispose(): void;
+}
+
+/** The best frame kind a worker can take here. */
+function workerFrameKind(): FrameKind {
+  if (typeof OffscreenCanvas === 'undefined') return 'pixels';
+  return typeof VideoFrame === 'function' ? 'video-frame' : 'bitmap';
 }
 
 interface NativeDetector {
@@ -45,7 +56,7 @@ export async function nativeDecoder(formats: BarcodeFormats): Promise<FrameDecod
     const detector = new Detector(formats.length > 0 ? { formats: [...formats] } : undefined);
     return {
       kind: 'native',
-      takesBitmaps: true,
+      takes: 'bitmap',
       async decode(frame) {
         try {
           const found = await detector.detect(frame);
@@ -90,8 +101,8 @@ export function workerDecoder(formats: BarcodeFormats, start: () => Worker = sta
     const send = (m: ToWorker, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
     const decoder: FrameDecoder = {
       kind: 'worker',
-      takesBitmaps: typeof OffscreenCanvas !== 'undefined',
-      decode(frame) {
+      takes: workerFrameKind(),
+      decode(frame, width, height) {
         if (dead) {
           closeFrame(frame);
           return Promise.reject(dead);
@@ -99,7 +110,7 @@ export function workerDecoder(formats: BarcodeFormats, start: () => Worker = sta
         const id = nextId++;
         return new Promise<ScanResult[]>((res, rej) => {
           pending.set(id, { resolve: res, reject: rej });
-          send({ type: 'decode', id, frame }, ['close' in frame ? frame : frame.data.buffer]);
+          send({ type: 'decode', id, frame, width, height }, ['close' in frame ? frame : frame.data.buffer]);
         });
       },
       dispose() {
@@ -132,13 +143,14 @@ export async function inlineDecoder(formats: BarcodeFormats): Promise<FrameDecod
   const zxing = await zxingDecoder(formats, document.baseURI);
   return {
     kind: 'inline',
-    takesBitmaps: typeof OffscreenCanvas !== 'undefined',
+    // Pixels from the one grab canvas: a bitmap would be drawn into a canvas of its own again.
+    takes: 'pixels',
     async decode(frame) {
-      try {
-        return await zxing.detect(frame);
-      } finally {
+      if (!(frame instanceof ImageData)) {
         closeFrame(frame);
+        throw new Error('pixels expected');
       }
+      return zxing.detect(frame);
     },
     dispose() {},
   };

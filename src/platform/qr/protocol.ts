@@ -1,7 +1,8 @@
 /** Messages between the scanner and its decoding worker. */
 export type ToWorker =
   | { type: 'init'; formats: readonly string[] }
-  | { type: 'decode'; id: number; frame: ImageBitmap | ImageData };
+  /** `width` × `height`: the size to decode at; a frame of another size is scaled to it. */
+  | { type: 'decode'; id: number; frame: VideoFrame | ImageBitmap | ImageData; width: number; height: number };
 
 export type FromWorker =
   | { type: 'ready' }

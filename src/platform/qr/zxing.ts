@@ -18,7 +18,7 @@ export function prepareZxing(base: string): Promise<unknown> {
 }
 
 export interface ZxingDecoder {
-  detect(frame: ImageBitmap | ImageData): Promise<ScanResult[]>;
+  detect(frame: ImageData): Promise<ScanResult[]>;
 }
 
 /** A decoder for `formats` (empty: every format it reads). */
