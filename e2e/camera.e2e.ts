@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { fakeCameraArgs, writeQrY4m } from './fixtures/qrVideo';
+import { fakeCameraArgs, writeQrY4m, type QrVideoOptions } from './fixtures/qrVideo';
 import { launchBrowser, openPhone, screenshot, tokenFor, withStack, type PhonePage } from './support';
 
 const BADGE = 'UKTK27-1001';
@@ -11,8 +11,8 @@ const CLAIM = 'UKTK27-BONUS';
 const EXPIRED = 'UKTK27-SURESI-DOLDU';
 
 /** A browser whose camera shows `code`. */
-async function browserShowing(code: string): Promise<Browser> {
-  return launchBrowser(fakeCameraArgs(writeQrY4m(code)));
+async function browserShowing(code: string, scene: QrVideoOptions = {}): Promise<Browser> {
+  return launchBrowser(fakeCameraArgs(writeQrY4m(code, { frames: 6, ...scene })));
 }
 
 /** Keeps every camera stream the page opens, to see whether its tracks were stopped. */
@@ -79,11 +79,71 @@ describe('camera', () => {
     await stack?.stop();
   });
 
-  async function browserFor(code: string): Promise<Browser> {
-    const b = await browserShowing(code);
+  async function browserFor(code: string, scene: QrVideoOptions = {}): Promise<Browser> {
+    const b = await browserShowing(code, scene);
     browsers.push(b);
     return b;
   }
+
+  // However the badge is held: the whole picture is decoded, not only the part under the window.
+  it.each<{ held: string; scene: QrVideoOptions }>([
+    { held: 'so close that its code fills a 640×480 picture', scene: { width: 640, height: 480, fill: 1 } },
+    {
+      held: 'far and off-centre on a 1280×720 camera, outside the cropped preview',
+      scene: { width: 1280, height: 720, fill: 0.18, center: [0.2, 0.3] },
+    },
+    { held: 'turned 40° on a 1280×720 camera', scene: { width: 1280, height: 720, fill: 0.5, center: [0.55, 0.45], angle: 40 } },
+  ])('signs in with the badge held $held', async ({ scene }) => {
+    stack.reset();
+    const { page, errors, context } = await openApp(await browserFor(BADGE, scene), stack);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('button', { name: 'Çıkış' }).waitFor({ timeout: 15000 });
+    expect(stack.recorded.logins).toEqual([expect.objectContaining({ username: BADGE, accepted: true })]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused badge held in view for 3 s: one request and one alert until OK; then the camera reads again', async () => {
+    stack.reset();
+    const WRONG = 'UKTK27-9999';
+    const { page, errors, context } = await openApp(await browserFor(WRONG, { width: 640, height: 480, fill: 0.5 }), stack);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Hata' });
+    await alert.waitFor({ timeout: 15000 });
+    await screenshot(page, 'camera-signin-refused');
+    await page.waitForTimeout(3000);
+    expect(stack.recorded.logins).toEqual([expect.objectContaining({ username: WRONG, accepted: false })]);
+    expect(await alert.count()).toBe(1);
+    expect(await alert.textContent()).toContain('Yanlış qr code girdiniz!');
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stack.recorded.logins.length, { timeout: 5000 }).toBe(2);
+    await alert.waitFor();
+    await page.waitForTimeout(1000);
+    expect(stack.recorded.logins).toHaveLength(2);
+    expect(await alert.count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a camera the attendee refuses: "no Permission" and a line in the dialog that says how to allow it', async () => {
+    // A camera, but no automatic grant and no permission given: the browser refuses it.
+    const b = await launchBrowser(['--use-fake-device-for-media-stream']);
+    browsers.push(b);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      const { page, errors, context } = await openPhone(b, stack.appUrl!, size);
+      await page.getByRole('button', { name: 'Giriş Yap' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Giriş Yap' });
+      await page.getByText('no Permission').waitFor({ timeout: 15000 });
+      expect(await dialog.getByRole('alert').textContent()).toMatch(/^Kameraya izin verilmedi\. .*kamera izni verin/);
+      await screenshot(page, `camera-refused-${size.width}x${size.height}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
 
   it('signs in with the badge held to the camera; back shows the dialog paused; closing it releases the camera', async () => {
     stack.reset();
@@ -175,6 +235,7 @@ describe('camera', () => {
     await openScoreGame(page);
     await page.getByRole('button', { name: 'Kare Kodu Okut' }).click();
     const scanner = page.getByRole('dialog', { name: 'Kare Kodu Okut' });
+    await scanner.getByRole('status').getByText(/^(Kare kodu çerçeveye getirin|Yanlış QR kod girdiniz\.)$/).waitFor();
     await scanner.getByText('Yanlış QR kod girdiniz.').waitFor({ timeout: 15000 });
     expect(stack.recorded.claims).toEqual([{ code: EXPIRED, participant_id: 42, accepted: false }]);
     expect(await cameraTracks(page)).toEqual([{ state: 'live', enabled: false }]);

@@ -74,9 +74,11 @@ export default function QrScannerView(props: QrScannerViewProps & { deps?: Camer
   return (
     <div className="qr-scanner" style={style} data-seen={seen || undefined}>
       <video ref={video} className="qr-video" muted playsInline aria-label={props.label ?? 'Kamera'} />
-      <div className="qr-window" aria-hidden="true">
-        <CornerMarks overlay={seen ? { ...o, borderColor: SEEN_COLOR } : o} />
-      </div>
+      {failure === undefined && (
+        <div className="qr-window" aria-hidden="true">
+          <CornerMarks overlay={seen ? { ...o, borderColor: SEEN_COLOR } : o} />
+        </div>
+      )}
       {failure !== undefined && (
         <p className="qr-failure" role="alert">
           {CAMERA_FAILURE_TEXT[failure]}
