@@ -201,6 +201,25 @@ describe('CameraScanner', () => {
     await vi.waitFor(() => expect(t.seen).toEqual(['A']));
   });
 
+  it('camera frames that keep failing to go over whole are sent as bitmaps from then on', async () => {
+    const t = setup();
+    Object.assign(t.decoder, { takes: 'video-frame' });
+    vi.mocked(t.deps.grab).mockImplementation(async (_v, _c, kind) => {
+      if (kind === 'video-frame') throw new TypeError('VideoFrame is not supported');
+      return {} as ImageBitmap;
+    });
+    await t.scanner.start();
+    while (t.decodes.length === 0) {
+      await vi.waitFor(() => expect(t.frames).toHaveLength(1));
+      t.frames.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    t.decodes.shift()!.resolve([{ text: 'A', format: 'qr_code' }]);
+    await vi.waitFor(() => expect(t.seen).toEqual(['A']));
+    const kinds = vi.mocked(t.deps.grab).mock.calls.map((c) => c[2]);
+    expect(kinds).toEqual(['video-frame', 'video-frame', 'video-frame', 'bitmap']);
+  });
+
   it('release stops every track, the decoder and the stream of codes', async () => {
     const t = setup();
     await t.scanner.start();

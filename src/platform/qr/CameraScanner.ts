@@ -53,6 +53,8 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 const MIN_FRAME_INTERVAL_MS = 60;
 /** After a decoder error, wait a little before the next frame instead of spinning. */
 const ERROR_BACKOFF_MS = 300;
+/** Camera frames handed over whole that fail this many times in a row go as bitmaps from then on. */
+const FRAME_KIND_FALLBACK_ERRORS = 3;
 
 function mark(name: string): void {
   try {
@@ -76,6 +78,8 @@ export class CameraScanner implements QrScannerController {
   private epoch = 0;
   private lastFrameAt = -Infinity;
   private delivered = 0;
+  private frameKind: FrameKind | undefined;
+  private errorsInRow = 0;
   paused = false;
   released = false;
   /** Set when `start` could not give a reading camera. */
@@ -140,6 +144,7 @@ export class CameraScanner implements QrScannerController {
       return true;
     }
     this.decoder = d;
+    this.frameKind = d.takes;
     this.running = true;
     this.schedule();
     return true;
@@ -207,10 +212,13 @@ export class CameraScanner implements QrScannerController {
     const epoch = this.epoch;
     let found: ScanResult[] = [];
     try {
-      const frame = await this.deps.grab(this.video, crop, decoder.takes);
+      const frame = await this.deps.grab(this.video, crop, this.frameKind ?? decoder.takes);
       found = await decoder.decode(frame, crop.dw, crop.dh);
+      this.errorsInRow = 0;
     } catch {
       this.lastFrameAt = this.deps.now() + ERROR_BACKOFF_MS - MIN_FRAME_INTERVAL_MS;
+      // A browser that has camera frames but cannot hand them over or draw them: scale them here.
+      if (++this.errorsInRow >= FRAME_KIND_FALLBACK_ERRORS && this.frameKind === 'video-frame') this.frameKind = 'bitmap';
     }
     if (epoch !== this.epoch) return;
     for (const r of found) {
