@@ -104,7 +104,8 @@ describe('a way back on an iPhone home-screen app', () => {
       // A real swipe from the edge: back to the days of the hall.
       await swipe(cdp, { x: 3, y: 420 }, { x: 300, y: 425 });
       await days.getByRole('heading', { name: 'Gün Seçiniz' }).waitFor();
-      expect(await page.locator('.program-view').count()).toBe(0);
+      // The busy page is gone once the settle animation has run; a swipe during it is ignored.
+      await expect.poll(() => page.getByRole('status', { name: 'Yükleniyor' }).count()).toBe(0);
       await screenshot(page, 'edge-swipe-back');
       // The days came in a dialog, which a swipe closes as the system back does: home again.
       await swipe(cdp, { x: 3, y: 420 }, { x: 300, y: 425 });
