@@ -45,7 +45,7 @@ export function createWebEnv(
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),
-    push: native ? new NativePushClient(native.beamsPush, console) : new WebPushClient(console),
+    push: native ? new NativePushClient(native.beamsPush, console) : new WebPushClient(console, { endpoint: settings.beamsEndpoint }),
   };
 }
 

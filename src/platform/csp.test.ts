@@ -23,6 +23,16 @@ describe('runtime content security policy', () => {
       ["'self'", 'http://127.0.0.1:8080', 'ws://127.0.0.1:6001', beams],
     ],
     ['a self-hosted server with TLS on its default port', { ...hosted, pusherHost: 'Live.Example.Test' }, ["'self'", 'https://api.example.test', 'wss://live.example.test:443', beams]],
+    [
+      'a self-hosted push service',
+      { ...hosted, beamsEndpoint: 'https://push.example.test:8443/beams' },
+      ["'self'", 'https://api.example.test', 'wss://ws-eu.pusher.com', 'https://sockjs-eu.pusher.com', 'https://push.example.test:8443'],
+    ],
+    [
+      'the demo: push stand-in on the backend',
+      { ...hosted, baseUrl: 'http://127.0.0.1:8080', pusherHost: '127.0.0.1', pusherPort: 6001, pusherForceTLS: false, beamsEndpoint: 'http://127.0.0.1:8080/push' },
+      ["'self'", 'http://127.0.0.1:8080', 'ws://127.0.0.1:6001'],
+    ],
   ])('connects only where the settings point: %s', (_name, settings, sources) => {
     expect(directive(runtimePolicy(settings), 'connect-src')).toEqual(sources);
     expect(directive(runtimePolicy(settings), 'img-src')).toEqual(["'self'", 'data:', 'blob:', new URL(settings.baseUrl).origin]);

@@ -24,8 +24,10 @@ export function runtimePolicy(settings: Settings): string {
     connect.add(`wss://ws-${cluster}.${LIVE_DOMAIN}`);
     connect.add(`https://sockjs-${cluster}.${LIVE_DOMAIN}`);
   }
-  // The push service's device registration is always hosted.
-  connect.add(`https://${label(settings.beamsInstanceId, 'beamsInstanceId')}.${PUSH_DOMAIN}`);
+  // The push client registers the device with a self-hosted push service when one is set, and
+  // then never with the hosted one.
+  if (settings.beamsEndpoint) connect.add(new URL(settings.beamsEndpoint).origin);
+  else connect.add(`https://${label(settings.beamsInstanceId, 'beamsInstanceId')}.${PUSH_DOMAIN}`);
   return [
     `connect-src ${[...connect].join(' ')}`,
     `img-src 'self' data: blob: ${backend}`,

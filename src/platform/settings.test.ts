@@ -17,6 +17,7 @@ describe('settings.json', () => {
       pusherPort: 6001,
       pusherForceTLS: false,
     });
+    expect(parseSettings({ ...good, beamsEndpoint: null })).not.toHaveProperty('beamsEndpoint');
   });
 
   it.each([
@@ -51,6 +52,24 @@ describe('settings.json', () => {
     const read = () => parseSettings({ ...good, baseUrl });
     if (taken) expect(read().baseUrl).toBe(new URL(baseUrl).origin);
     else expect(read).toThrow('settings.json: "baseUrl" https ile başlamalı; http yalnızca bu cihazdaki bir sunucu için (localhost, 127.0.0.1) kabul edilir.');
+  });
+
+  it.each([
+    ['https://push.kongre.example/', 'https://push.kongre.example'],
+    ['https://push.kongre.example/beams/', 'https://push.kongre.example/beams'],
+    ['http://127.0.0.1:8787/push', 'http://127.0.0.1:8787/push'],
+    ['http://push.kongre.example', null],
+    ['ftp://push.kongre.example', null],
+    ['https://push.kongre.example/?x=1', null],
+    ['https://user:pw@push.kongre.example', null],
+    ['not a url', null],
+    [42, null],
+  ])('reads a self-hosted push endpoint: %s', (beamsEndpoint, read) => {
+    if (read === null) {
+      expect(() => parseSettings({ ...good, beamsEndpoint })).toThrow('settings.json: "beamsEndpoint"');
+    } else {
+      expect(parseSettings({ ...good, beamsEndpoint }).beamsEndpoint).toBe(read);
+    }
   });
 
   it('refuses something that is not an object', () => {

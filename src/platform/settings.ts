@@ -8,6 +8,8 @@ export interface Settings {
   pusherHost?: string;
   pusherPort?: number;
   pusherForceTLS?: boolean;
+  /** A self-hosted push service's device API in place of the hosted one: scheme, host and path. */
+  beamsEndpoint?: string;
   /** The data controller named in the personal-data notice. */
   organizerName?: string;
   organizerEmail?: string;
@@ -37,6 +39,27 @@ function text(obj: Record<string, unknown>, key: string): string {
 /** A host name of this device: localhost, 127.0.0.0/8 or ::1 (as a URL writes them). */
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * A service address that may carry a path (the client adds its own below it). The push
+ * subscription travels to it, so http only to this device, as for the backend.
+ */
+function endpoint(obj: Record<string, unknown>, key: string): string {
+  const v = text(obj, key).trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(key, `${FILE}: "${key}" geçerli bir adres değil.`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingsError(key, `${FILE}: "${key}" https ile başlamalı; http yalnızca bu cihazdaki bir sunucu için kabul edilir.`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(key, `${FILE}: "${key}" sorgu, parça veya kullanıcı bilgisi içeremez.`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 export function parseSettings(raw: unknown): Settings {
@@ -85,6 +108,7 @@ export function parseSettings(raw: unknown): Settings {
     }
     s.pusherForceTLS = obj.pusherForceTLS;
   }
+  if (obj.beamsEndpoint !== undefined && obj.beamsEndpoint !== null) s.beamsEndpoint = endpoint(obj, 'beamsEndpoint');
   for (const key of ['organizerName', 'organizerEmail', 'organizerPhone'] as const) {
     if (obj[key] !== undefined && obj[key] !== null) s[key] = text(obj, key);
   }

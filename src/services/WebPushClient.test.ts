@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeConsole, flush } from '../testing/fakes';
 import { FOREGROUND_MESSAGE } from './pushMessages';
 import { WebPushClient, type BeamsClientLike, type WorkerContainerLike } from './WebPushClient';
@@ -79,6 +79,17 @@ function setup() {
 
 const ID = '6f1c2a7e-0d1b-4c55-9a43-2b7d8e9f0a11';
 
+// The SDK as loaded by the client itself: what its constructor was given.
+const sdk = vi.hoisted(() => ({ configs: [] as Record<string, unknown>[] }));
+vi.mock('@pusher/push-notifications-web', () => ({
+  Client: class {
+    constructor(config: Record<string, unknown>) {
+      sdk.configs.push(config);
+    }
+    start = () => Promise.resolve();
+  },
+}));
+
 describe('WebPushClient: start', () => {
   it('registers our service worker and starts the SDK over it, once', async () => {
     const { container, beams, created, push } = setup();
@@ -91,6 +102,17 @@ describe('WebPushClient: start', () => {
     expect(container.registered).toEqual(['./sw.js']);
     expect(created).toEqual([[ID, container.registration]]);
     expect(beams.calls).toEqual(['start']);
+  });
+
+  it('gives the SDK the self-hosted endpoint when one is set, and nothing of the kind otherwise', async () => {
+    sdk.configs.length = 0;
+    const container = new FakeContainer();
+    await new WebPushClient(new FakeConsole(), { container, endpoint: 'http://127.0.0.1:8787/push' }).start(ID);
+    await new WebPushClient(new FakeConsole(), { container }).start(ID);
+    expect(sdk.configs).toEqual([
+      { instanceId: ID, serviceWorkerRegistration: container.registration, endpointOverride: 'http://127.0.0.1:8787/push' },
+      { instanceId: ID, serviceWorkerRegistration: container.registration },
+    ]);
   });
 
   it.each([

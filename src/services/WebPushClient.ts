@@ -23,8 +23,10 @@ export interface WebPushOptions {
   swUrl?: string;
   /** Default: `navigator.serviceWorker` where the browser has it (secure contexts only). */
   container?: WorkerContainerLike | undefined;
+  /** A self-hosted push service's device API (the `beamsEndpoint` setting); default: the hosted one. */
+  endpoint?: string | undefined;
   /** Default: the push SDK, loaded only now so it stays out of the start-up bundle. */
-  createClient?: (instanceId: string, registration: ServiceWorkerRegistration) => Promise<BeamsClientLike>;
+  createClient?: (instanceId: string, registration: ServiceWorkerRegistration, endpoint: string | undefined) => Promise<BeamsClientLike>;
 }
 
 function errorText(e: unknown): string {
@@ -35,9 +37,17 @@ function browserContainer(): WorkerContainerLike | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 }
 
-async function sdkClient(instanceId: string, registration: ServiceWorkerRegistration): Promise<BeamsClientLike> {
+async function sdkClient(
+  instanceId: string,
+  registration: ServiceWorkerRegistration,
+  endpoint: string | undefined,
+): Promise<BeamsClientLike> {
   const { Client } = await importWithRetry(() => import('@pusher/push-notifications-web'));
-  return new Client({ instanceId, serviceWorkerRegistration: registration });
+  return new Client({
+    instanceId,
+    serviceWorkerRegistration: registration,
+    ...(endpoint ? { endpointOverride: endpoint } : {}),
+  });
 }
 
 /**
@@ -55,6 +65,7 @@ export class WebPushClient implements PushClient {
   private readonly swUrl: string;
   private readonly container: WorkerContainerLike | undefined;
   private readonly createClient: NonNullable<WebPushOptions['createClient']>;
+  private readonly endpoint: string | undefined;
   private started: Promise<BeamsClientLike> | undefined;
   private registration: ServiceWorkerRegistration | undefined;
   private phase: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
@@ -69,6 +80,7 @@ export class WebPushClient implements PushClient {
     this.swUrl = opts.swUrl ?? './sw.js';
     this.container = 'container' in opts ? opts.container : browserContainer();
     this.createClient = opts.createClient ?? sdkClient;
+    this.endpoint = opts.endpoint;
     if (this.container) {
       this.container.addEventListener('message', (ev) => this.receive(ev.data));
       // Messages posted before the page finished loading are held until this call.
@@ -129,7 +141,7 @@ export class WebPushClient implements PushClient {
     if (!this.container) throw new Error('service workers unavailable');
     const registration = await this.container.register(this.swUrl);
     this.registration = registration;
-    const client = await this.createClient(instanceId, registration);
+    const client = await this.createClient(instanceId, registration, this.endpoint);
     await client.start();
     return client;
   }
