@@ -8,6 +8,7 @@ import {
 } from './data';
 import { lookupStorage } from './storage';
 import { consolePage } from './consolePage';
+import { PUSH_PREFIX, servePush, type PushStandIn } from './pushService';
 
 export type Fault =
   | { kind: 'refuse' }
@@ -55,6 +56,8 @@ export interface BackendContext {
   };
   badges: { code: string; name: string; type: string }[];
   quiet: boolean;
+  /** The push service's stand-in, served under /push. */
+  push?: PushStandIn;
 }
 
 interface Answer { status: number; headers: Record<string, string>; body: Buffer }
@@ -397,6 +400,7 @@ export function createBackend(ctx: BackendContext, selfOrigin: () => string): Se
     const path = (req.url ?? '/').split('?')[0]!;
     if (!ctx.quiet) res.on('close', () => console.log(`[demo backend] ${method} ${path} ${res.headersSent ? res.statusCode : 'no answer'}`));
     if (path === '/console' || path.startsWith('/console/')) return consolePage(ctx, req, res, path, method, selfOrigin());
+    if (ctx.push && path.startsWith(`${PUSH_PREFIX}/`)) return servePush(ctx.push, req, res, path.slice(PUSH_PREFIX.length), method);
     const raw = await readBody(req);
     const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]));
     ctx.recorded.requests.push({ method, path: path + url.search, headers, body: raw ?? '' });

@@ -7,6 +7,7 @@ import Pusher from 'pusher';
 import { startDistApp, startViteApp, type AppServer } from './appServer';
 import { createBackend, emptyRecorded, nowText, type BackendContext, type Fault, type FaultMatch, type Recorded } from './backend';
 import { BADGES, ORGANIZER, debateFor, keypadFor, reseed, seed, type DemoData } from './data';
+import { createPushStandIn, PUSH_PREFIX, type PushStandIn } from './pushService';
 import { PusherServer } from './pusherServer';
 import { warmStorage } from './storage';
 
@@ -31,6 +32,7 @@ export interface DemoSettings {
   pusherHost: string;
   pusherPort: number;
   pusherForceTLS: boolean;
+  beamsEndpoint: string;
   organizerName: string;
   organizerEmail: string;
   organizerPhone: string;
@@ -45,6 +47,8 @@ export interface DemoStack {
   badges: { code: string; name: string; type: string }[];
   data: DemoData;
   recorded: Recorded;
+  /** The push service's stand-in: the devices registered with it and the worker's reports. */
+  push: PushStandIn;
   trigger(channel: string, event: string, data: unknown): Promise<void>;
   /** `meetingOnly`: announced on the meeting channels alone, without "keypad-updates". */
   startKeypad(hallId: number, opts?: { meetingOnly?: boolean }): Promise<void>;
@@ -128,7 +132,8 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
     },
   };
 
-  const ctx: BackendContext = { data, recorded, tokens: new Map(), fixedTokens: new Map(), faults: [], actions, badges, quiet };
+  const push = createPushStandIn(randomUUID());
+  const ctx: BackendContext = { data, recorded, tokens: new Map(), fixedTokens: new Map(), faults: [], actions, badges, quiet, push };
   let backendUrl = '';
 
   const stopAll = async () => {
@@ -146,10 +151,12 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       baseUrl: backendUrl,
       pusherKey: pusherOpts.key,
       pusherCluster: 'eu',
-      beamsInstanceId: randomUUID(),
+      beamsInstanceId: push.instanceId,
       pusherHost: urlHost,
       pusherPort: pusherServer.port,
       pusherForceTLS: false,
+      // The push client registers with the stand-in, so the demo asks nothing of the hosted service.
+      beamsEndpoint: `${backendUrl}${PUSH_PREFIX}`,
       ...ORGANIZER,
     };
     const settingsJson = JSON.stringify(settings, null, 2);
@@ -166,6 +173,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       badges,
       data,
       recorded,
+      push,
       trigger: (channel, event, payload) => trigger(channel, event, payload),
       startKeypad: actions.startKeypad,
       startDebate: actions.startDebate,
@@ -184,6 +192,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       reset() {
         reseed(data);
         for (const list of Object.values(recorded) as unknown[][]) list.length = 0;
+        push.reports.length = 0;
       },
       async stop() {
         if (stopped) return;

@@ -8,6 +8,7 @@ import './swNotificationTap';
 import '@pusher/push-notifications-web/src/service-worker.js';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { parseSettings, type Settings } from './platform/settings';
 import { makeNotificationHook, type NotificationReceived } from './services/pushMessages';
 
 // The few worker globals used here (the project compiles against the DOM library; the
@@ -30,6 +31,7 @@ declare const self: {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   readonly PusherPushNotifications: {
+    endpointOverride: string | null;
     onNotificationReceived: ((ev: NotificationReceived) => void) | null;
     reportEvent(args: { eventType: string; state: unknown }): Promise<void>;
   };
@@ -47,9 +49,17 @@ const beams = self.PusherPushNotifications;
 beams.onNotificationReceived = makeNotificationHook(visibleWindow, (line) => console.log(line));
 
 // The SDK reports delivery even for a message without its metadata, and then fails on the
-// missing state; such a message has nothing to report.
+// missing state; such a message has nothing to report. Reports go where the page's push client
+// registered: a self-hosted push service when the settings name one, else the hosted one. A
+// worker woken by a push has no page to ask, so it reads the settings itself.
 const reportEvent = beams.reportEvent.bind(beams);
-beams.reportEvent = (args) => (args.state ? reportEvent(args) : Promise.resolve());
+beams.reportEvent = async (args) => {
+  if (!args.state) return;
+  const settings = await readSettings();
+  if (!settings) return;
+  beams.endpointOverride = settings.beamsEndpoint ?? null;
+  await reportEvent(args);
+};
 
 // ---- app shell --------------------------------------------------------------------------
 
@@ -69,6 +79,17 @@ function isSettingsRequest(request: Request): boolean {
   url.search = '';
   url.hash = '';
   return url.href === settingsUrl;
+}
+
+/** The settings from the network, else the last copy received; undefined when neither reads. */
+async function readSettings(): Promise<Settings | undefined> {
+  try {
+    const fresh = await fetch(settingsUrl, { cache: 'no-store', credentials: 'omit' }).catch(() => undefined);
+    const res = fresh?.ok ? fresh : await caches.open(SETTINGS_CACHE).then((cache) => cache.match(settingsUrl));
+    return res ? parseSettings(JSON.parse(await res.text())) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 self.addEventListener('fetch', (event) => {
