@@ -24,12 +24,14 @@ export interface PushStandIn {
   publicKey: string;
   devices: Map<string, PushDevice>;
   reports: PushReport[];
+  /** "METHOD /path" of every request but preflights, in order. */
+  requests: string[];
 }
 
 export function createPushStandIn(instanceId: string): PushStandIn {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  return { instanceId, publicKey: ecdh.getPublicKey().toString('base64url'), devices: new Map(), reports: [] };
+  return { instanceId, publicKey: ecdh.getPublicKey().toString('base64url'), devices: new Map(), reports: [], requests: [] };
 }
 
 const CORS = {
@@ -123,6 +125,7 @@ export async function servePush(push: PushStandIn, req: IncomingMessage, res: Se
     res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' }).end();
     return;
   }
+  push.requests.push(`${method} ${path}`);
   const body = await readJson(req);
   const answer = body.ok ? route(push, method, path, body.value) : fail(400, 'Bad request', 'The body is not JSON');
   const text = answer.body === undefined ? '' : JSON.stringify(answer.body);

@@ -193,6 +193,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
         reseed(data);
         for (const list of Object.values(recorded) as unknown[][]) list.length = 0;
         push.reports.length = 0;
+        push.requests.length = 0;
       },
       async stop() {
         if (stopped) return;
