@@ -80,6 +80,7 @@ describe('the demo, from a fresh start to home', () => {
   ])('prints no error on the way, and the push start ends in the app\'s own line (%ix%i)', async (width, height) => {
     const phone = await visit(width, height);
     const { page, consoleLines, errorLines, pageErrors } = phone;
+    stack.push.requests.length = 0;
     const sent = offLoopback(page);
     await page.goto(stack.appUrl!);
     await signInByCode(page, ATTENDEE);
@@ -92,6 +93,41 @@ describe('the demo, from a fresh start to home', () => {
     await screenshot(page, `demo-push-home-${width}`);
     expect(errorLines).toEqual([]);
     expect(sent).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await phone.close();
+  });
+
+  it('with a browser that can subscribe, registers the device and the meeting\'s interest with the stand-in', async () => {
+    const phone = await visit(390, 844);
+    const { page, consoleLines, errorLines, pageErrors } = phone;
+    // What a browser with a push service gives: a subscription to the stand-in's key.
+    await phone.context.addInitScript(() => {
+      let current: PushSubscription | null = null;
+      PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+        const key = options?.applicationServerKey;
+        if (!(key instanceof Uint8Array) || key.length !== 65) return Promise.reject(new Error('bad application server key'));
+        const sub = {
+          endpoint: 'https://push.invalid/send/demo-device',
+          toJSON: () => ({ endpoint: sub.endpoint, keys: { p256dh: 'k', auth: 'a' } }),
+          unsubscribe: () => {
+            current = null;
+            return Promise.resolve(true);
+          },
+        } as unknown as PushSubscription;
+        current = sub;
+        return Promise.resolve(sub);
+      };
+      PushManager.prototype.getSubscription = () => Promise.resolve(current);
+    });
+    await page.goto(stack.appUrl!);
+    await signInByCode(page, ATTENDEE);
+    await expect.poll(() => consoleLines.includes('Push client started'), { timeout: 20000 }).toBe(true);
+    const interest = `debug-meeting_${stack.data.meeting.id}`;
+    await expect.poll(() => [...stack.push.devices.values()].find((d) => d.interests.includes(interest))?.interests).toEqual([interest]);
+    const device = [...stack.push.devices.values()].find((d) => d.interests.includes(interest))!;
+    expect(JSON.parse(atob(device.token))).toEqual({ endpoint: 'https://push.invalid/send/demo-device', keys: { p256dh: 'k', auth: 'a' } });
+    expect(consoleLines.filter((l) => l.startsWith('Push client could not start'))).toEqual([]);
+    expect(errorLines).toEqual([]);
     expect(pageErrors).toEqual([]);
     await phone.close();
   });

@@ -88,7 +88,7 @@ describe('privacy and the page policy', () => {
 
   it.each([
     ['the demo congress with its own live-event server', {}],
-    ['the hosted services', { pusherHost: undefined, pusherPort: undefined, pusherForceTLS: undefined }],
+    ['the hosted services', { pusherHost: undefined, pusherPort: undefined, pusherForceTLS: undefined, beamsEndpoint: undefined }],
   ])('connects only to hosts the settings name, no bare scheme: %s', async (_name, change) => {
     const settings = { ...stack.settings, ...change };
     const { page, errors, context } = await openPhone(browser, 'about:blank');
@@ -99,14 +99,17 @@ describe('privacy and the page policy', () => {
     await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
     const sources = await connectSources(page);
     expect(sources.filter(bareScheme)).toEqual([]);
-    const beams = `https://${settings.beamsInstanceId}.pushnotifications.pusher.com`;
+    const hostedBeams = `https://${settings.beamsInstanceId}.pushnotifications.pusher.com`;
     const live = settings.pusherHost
       ? [`ws://${settings.pusherHost}:${settings.pusherPort}`]
       : ['wss://ws-eu.pusher.com', 'https://sockjs-eu.pusher.com'];
-    expect(sources).toEqual(["'self'", stack.backendUrl, ...live, beams]);
+    // The demo's push stand-in lives on the backend's origin; the hosted push service is named only without it.
+    expect(sources).toEqual(["'self'", stack.backendUrl, ...live, ...(settings.beamsEndpoint ? [] : [hostedBeams])]);
     // The policy holds: another host over https is refused, the named ones are not.
     const elsewhere = 'https://ws-eu.pusher.com.evil.test/';
-    expect(await refused(page, [elsewhere, `${beams}/device_api/v1/`, `${stack.backendUrl}/api/v1/meeting`])).toEqual([elsewhere]);
+    const beams = settings.beamsEndpoint ?? hostedBeams;
+    const notNamed = settings.beamsEndpoint ? [elsewhere, `${hostedBeams}/`] : [elsewhere];
+    expect(await refused(page, [...notNamed, `${beams}/device_api/v1/`, `${stack.backendUrl}/api/v1/meeting`])).toEqual(notNamed);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -60,8 +60,9 @@ describe('push notifications', () => {
     phone = await openSignedIn(browser, stack, ATTENDEE);
     const { page, errors, consoleLines } = phone;
     expect(await activeWorker(page)).toBe(new URL('sw.js', stack.appUrl).href);
-    // The push service cannot be reached: a console line, and the app goes on.
-    await expect.poll(() => consoleLines.some((l) => l.startsWith('Push client could not start:'))).toBe(true);
+    // The browser cannot subscribe here (the key comes from the demo's stand-in, the browser has
+    // no push service): a console line, and the app goes on.
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('Push client could not start:')), { timeout: 20000 }).toBe(true);
 
     await openAnnouncements(page);
     const seeded = stack.data.announcements.map((a) => a.title);
