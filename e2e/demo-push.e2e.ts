@@ -97,7 +97,7 @@ describe('the demo, from a fresh start to home', () => {
     await phone.close();
   });
 
-  it('with a browser that can subscribe, registers the device and the meeting\'s interest with the stand-in', async () => {
+  it('with a browser that can subscribe, registers the device and the meeting\'s interest with the stand-in, and the worker reports there', async () => {
     const phone = await visit(390, 844);
     const { page, consoleLines, errorLines, pageErrors } = phone;
     // What a browser with a push service gives: a subscription to the stand-in's key.
@@ -127,6 +127,27 @@ describe('the demo, from a fresh start to home', () => {
     const device = [...stack.push.devices.values()].find((d) => d.interests.includes(interest))!;
     expect(JSON.parse(atob(device.token))).toEqual({ endpoint: 'https://push.invalid/send/demo-device', keys: { p256dh: 'k', auth: 'a' } });
     expect(consoleLines.filter((l) => l.startsWith('Push client could not start'))).toEqual([]);
+
+    // A push with the service's metadata: the worker reports its delivery to the stand-in too.
+    const cdp = await phone.context.newCDPSession(page);
+    const scope = stack.appUrl!;
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const reg = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+        if (reg) resolve(reg.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const pusher = { instanceId: stack.push.instanceId, publishId: 'pub-1', hasDisplayableContent: true, hasData: false };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(scope).origin,
+      registrationId: await registration,
+      data: JSON.stringify({ notification: { title: 'Oturum', body: 'Başladı' }, data: { pusher } }),
+    });
+    await expect.poll(() => stack.push.reports.map((r) => r.event)).toEqual([
+      expect.objectContaining({ publishId: 'pub-1', event: 'delivery', deviceId: device.id }),
+    ]);
+    await cdp.detach();
     expect(errorLines).toEqual([]);
     expect(pageErrors).toEqual([]);
     await phone.close();
