@@ -286,7 +286,8 @@ describe('secrets and untrusted content', () => {
     // govern: eval is checked in the policy's text, the rest by trying.
     expect(policies[0]).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
     expect(policies.join(';')).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
-    expect(policies[1]).toContain(`connect-src 'self' ${stack.backendUrl} ws://${stack.settings.pusherHost}:${stack.settings.pusherPort} `);
+    // The demo's push stand-in is on the backend's origin: nothing more to name.
+    expect(policies[1]).toContain(`connect-src 'self' ${stack.backendUrl} ws://${stack.settings.pusherHost}:${stack.settings.pusherPort};`);
     const tried = await page.evaluate(async () => {
       const seen: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
