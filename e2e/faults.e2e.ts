@@ -561,7 +561,7 @@ async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined>
     if ('busy' in o) {
       await topRoute(page).locator('.busy').waitFor({ timeout: within });
     } else if ('alert' in o) {
-      // The last: a scanner that reads the refused code again stacks another.
+      // The newest one, should an earlier alert still be on its way out.
       const alert = page.getByRole('alertdialog', { name: o.alert }).last();
       await alert.waitFor({ timeout: within });
       if (o.message !== undefined) {
