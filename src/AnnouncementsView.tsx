@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { AnnouncementsJSON } from './Models';
+import { type Announcement, AnnouncementsJSON } from './Models';
 import { isObject } from './Models/decode';
 import { HeaderBar } from './platform/HeaderBar';
 import { parseJson, stringifyJson } from './platform/json';
@@ -8,6 +8,7 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { PrefKeys } from './services/prefKeys';
 import type { PushMessage } from './services/PushClient';
 import { noticeStorageFailure } from './services/storageNotice';
@@ -45,6 +46,13 @@ function textOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : describe(value);
 }
 
+/** The announcements of an answer; anything but a JSON object fails like a bad record. */
+function decodeAnnouncements(body: string): readonly Announcement[] | undefined {
+  const json = parseJson(body);
+  if (!isObject(json)) throw new TypeError('yanıt bir JSON nesnesi değil');
+  return AnnouncementsJSON.fromJson(json).data;
+}
+
 /** The stored and shown entry for a foreground message. */
 export function notificationEntry(message: PushMessage): { title: string; body: string; entry: string } {
   const title = textOf(message.title) ?? DEFAULT_TITLE;
@@ -60,9 +68,17 @@ export function notificationEntry(message: PushMessage): { title: string; body: 
 export class AnnouncementsView extends Screen<AnnouncementsState> {
   /** Settles once the stored list has been read (or could not be). */
   private storedRead: Promise<void> = Promise.resolve();
+  private readonly kept: KeptLoad<readonly Announcement[] | undefined>;
+  private readonly offline: OfflineRetry;
 
   constructor(readonly env: AppEnv) {
     super({ isLoading: true, stored: [], announcements: [], received: [] });
+    this.kept = new KeptLoad(env.kept, env.backend.apiUrl('announcement'), decodeAnnouncements);
+    this.offline = new OfflineRetry(env, () => void this.getData());
+  }
+
+  protected override dispose(): void {
+    this.offline.stop();
   }
 
   /** The texts shown, in display order. */
@@ -91,6 +107,10 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
 
   async getData(): Promise<void> {
     const log = (line: string) => this.env.console.log(line);
+    const loading = () => this.state.isLoading;
+    const show = (list: readonly Announcement[] | undefined) =>
+      this.setState({ announcements: (list ?? []).map((a) => a.title ?? ''), isLoading: false });
+    const fallBack = () => this.kept.fallBack(loading, show, this.offline);
     log('getData: Başladı');
     try {
       const token = await this.env.backend.token();
@@ -98,6 +118,7 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
         log('getData: Token bulunamadı');
         return;
       }
+      this.kept.showAtOnce(loading, show);
       log('getData: API isteği gönderiliyor...');
       const res = await this.env.backend.get('announcement');
       if (!this.mounted) return;
@@ -105,16 +126,20 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
       log(res.body);
       if (res.status !== 200) {
         log(`getData: Yanıt başarısız, statusCode: ${res.status}, body: ${res.body}`);
+        if (isServerFailure(res.status)) await fallBack();
         return;
       }
       const json = parseJson(res.body);
       if (!isObject(json)) throw new TypeError('yanıt bir JSON nesnesi değil');
       log(`getData: Çözülen JSON: ${stringifyJson(json)}`);
-      const list = AnnouncementsJSON.fromJson(json).data ?? [];
-      this.setState({ announcements: list.map((a) => a.title ?? ''), isLoading: false });
-      log(`getData: Duyurular başarıyla alındı, duyuru sayısı: ${list.length}`);
+      const list = AnnouncementsJSON.fromJson(json).data;
+      this.kept.received(res.body, list !== undefined);
+      show(list);
+      log(`getData: Duyurular başarıyla alındı, duyuru sayısı: ${list?.length ?? 0}`);
     } catch (e) {
-      if (this.mounted) log(`getData: Hata: ${errorText(e)}`);
+      if (!this.mounted) return;
+      log(`getData: Hata: ${errorText(e)}`);
+      await fallBack();
     }
   }
 

@@ -11,6 +11,7 @@ import { useScreen } from './platform/useScreen';
 import { ProgramDaysForMailView } from './ProgramDaysForMailView';
 import { ProgramDaysView } from './ProgramDaysView';
 import type { AppEnv } from './services/AppEnv';
+import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { SessionView } from './SessionView';
 import './HallsView.css';
 
@@ -21,6 +22,10 @@ export function showHallDialog(env: AppEnv, content: RouteContent, label = 'Salo
   });
 }
 
+function decodeHalls(body: string): readonly Hall[] | undefined {
+  return HallsJSON.fromJson(parseJson(body)).data;
+}
+
 interface State {
   loading: boolean;
   halls: readonly Hall[] | undefined;
@@ -28,25 +33,42 @@ interface State {
 
 /** Picks the hall for one purpose: "session", "question", "program" or "mail". */
 export class HallsView extends Screen<State> {
+  private readonly kept: KeptLoad<readonly Hall[] | undefined>;
+  private readonly offline: OfflineRetry;
+
   constructor(
     readonly env: AppEnv,
     readonly purpose: string,
   ) {
     super({ loading: true, halls: undefined });
+    this.kept = new KeptLoad(env.kept, env.backend.apiUrl('hall'), decodeHalls);
+    this.offline = new OfflineRetry(env, () => void this.getData());
   }
 
   protected override initState(): void {
     void this.getData();
   }
 
+  protected override dispose(): void {
+    this.offline.stop();
+  }
+
   async getData(): Promise<void> {
+    const loading = () => this.state.loading;
+    const show = (halls: readonly Hall[] | undefined) => this.setState({ halls, loading: false });
+    this.kept.showAtOnce(loading, show);
     try {
       const res = await this.env.backend.get('hall');
-      if (res.status !== 200) return;
-      const halls = HallsJSON.fromJson(parseJson(res.body)).data;
-      this.setState({ halls, loading: false });
+      if (res.status !== 200) {
+        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        return;
+      }
+      const halls = decodeHalls(res.body);
+      this.kept.received(res.body, halls !== undefined);
+      show(halls);
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
+      await this.kept.fallBack(loading, show, this.offline);
     }
   }
 

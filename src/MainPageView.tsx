@@ -17,6 +17,8 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { HomeKept, participantKey } from './services/homeKept';
+import type { KeptLoad } from './services/keptLoads';
 import { PrefKeys } from './services/prefKeys';
 import type { PushClient } from './services/PushClient';
 import './MainPageView.css';
@@ -120,12 +122,14 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   private liveReady: Promise<HomeLiveEvents | undefined> = Promise.resolve(undefined);
   /** The id this load wrote under "participant_id", once written. */
   private storedParticipantId: number | undefined;
+  private readonly kept: HomeKept;
 
   constructor(
     readonly env: AppEnv,
     readonly title: string,
   ) {
     super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: loadedTargets() !== undefined, targetsFailed: false });
+    this.kept = new HomeKept(env, () => void this.getData());
   }
 
   get meeting(): Meeting | undefined {
@@ -194,6 +198,19 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
 
   protected override dispose(): void {
     this.live?.detach();
+    this.kept.stop();
+  }
+
+  /** A failed step shows its kept answer where the field is still empty; false when nothing is kept. */
+  private async fromKept<K extends 'meeting' | 'participant' | 'virtualStands'>(
+    field: K,
+    load: KeptLoad<State[K]>,
+    status?: number,
+  ): Promise<boolean> {
+    const k = await this.kept.fallBack(load, status);
+    if (!k) return false;
+    if (this.state[field] === undefined) this.setState({ [field]: k.value } as unknown as Partial<State>);
+    return true;
   }
 
   /** Runs `fn` on the live-event handling once it is there, in call order; never blocks the load. */
@@ -223,6 +240,10 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
       return;
     }
     this.log('Token bulundu');
+    this.kept.showAtOnce(
+      () => this.state.isLoading,
+      (patch) => this.setState({ ...patch, isLoading: false }),
+    );
 
     // Meeting
     this.log('Meeting verisi çekiliyor...');
@@ -238,6 +259,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         const json = jsonObject(res.body);
         this.log(`Meeting verisi başarıyla alındı: ${stringifyJson(json)}`);
         const meeting = MeetingJSON.fromJson(json).data;
+        this.kept.meeting.received(res.body, meeting !== undefined);
         this.setState({ meeting });
         // Fetched while the other two answers load, so the layout is drawn with it in place.
         const banner = bannerUrl(this.env, meeting);
@@ -248,6 +270,8 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         } else {
           this.log(`Meeting ID: ${meeting.id ?? 'null'}`);
         }
+      } else if (await this.fromKept('meeting', this.kept.meeting, res.status)) {
+        this.log('Meeting verisi yüklenemedi, kayıtlı bilgiler gösteriliyor');
       } else {
         this.log("Meeting verisi yüklenemedi, LoginView'a yönlendiriliyor");
         this.pushLogin();
@@ -255,6 +279,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     } catch (e) {
       if (!this.mounted) return;
       this.log(`Error in meeting API request: ${errorText(e)}`);
+      await this.fromKept('meeting', this.kept.meeting);
     }
 
     // Push interest of the meeting
@@ -275,6 +300,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         const json = jsonObject(res.body);
         this.log(`Participant verisi başarıyla alındı: ${stringifyJson(forConsole(json))}`);
         const participant = ParticipantJSON.fromJson(json).data;
+        this.kept.keepParticipant(participant);
         this.setState({ participant });
         this.withLive((live) =>
           live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
@@ -291,13 +317,18 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
           }
           this.log(`Participant ID kaydedildi: ${participant.id}`);
         }
+      } else if (await this.fromKept('participant', this.kept.participant, res.status)) {
+        this.log('Participant verisi yüklenemedi, kayıtlı bilgiler gösteriliyor');
       } else {
         this.log("Participant verisi yüklenemedi, LoginView'a yönlendiriliyor");
+        // The token is refused: the name kept for it is nobody's any more.
+        this.kept.participant.forget();
         this.pushLogin();
       }
     } catch (e) {
       if (!this.mounted) return;
       this.log(`Error in participant API request: ${errorText(e)}`);
+      await this.fromKept('participant', this.kept.participant);
     }
 
     // Virtual stands
@@ -314,16 +345,21 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
       if (res.status === 200) {
         const json = jsonObject(res.body);
         this.log(`Virtual stand verisi başarıyla alındı: ${stringifyJson(json)}`);
-        this.setState({ virtualStands: VirtualStandsJSON.fromJson(json).data, isLoading: false });
+        const virtualStands = VirtualStandsJSON.fromJson(json).data;
+        this.kept.stands.received(res.body, virtualStands !== undefined);
+        this.setState({ virtualStands, isLoading: false });
       } else {
         this.log('Virtual stand verisi yüklenemedi.');
+        await this.fromKept('virtualStands', this.kept.stands, res.status);
         this.setState({ isLoading: false });
       }
     } catch (e) {
       if (!this.mounted) return;
       this.log(`Error in virtual stand API request: ${errorText(e)}`);
+      await this.fromKept('virtualStands', this.kept.stands);
       this.setState({ isLoading: false });
     }
+    this.kept.finish();
     this.log('getData fonksiyonu başarıyla tamamlandı');
   }
 
@@ -420,6 +456,8 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     } catch (e) {
       this.log(`Token silinemedi: ${errorText(e)}`);
     }
+    // The name kept for the home screen goes with the token.
+    await this.env.kept.drop(participantKey(this.env));
   }
 
   private close(): void {

@@ -8,6 +8,7 @@ import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
+import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramDaysView.css';
 
@@ -17,26 +18,47 @@ interface ProgramDaysState {
 }
 
 /** The programme days of one hall; shown as a page, or as a dialog body over the hall picker. */
+function decodeDays(body: string): readonly ProgramDay[] | undefined {
+  return ProgramsJson.fromJson(parseJson(body)).data;
+}
+
 export class ProgramDaysView extends Screen<ProgramDaysState> {
+  private readonly kept: KeptLoad<readonly ProgramDay[] | undefined>;
+  private readonly offline: OfflineRetry;
+
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,
   ) {
     super({ loading: true, days: undefined });
+    this.kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId, 'program'), decodeDays);
+    this.offline = new OfflineRetry(env, () => void this.getData());
   }
 
   protected override initState(): void {
     void this.getData();
   }
 
+  protected override dispose(): void {
+    this.offline.stop();
+  }
+
   async getData(): Promise<void> {
+    const loading = () => this.state.loading;
+    const show = (days: readonly ProgramDay[] | undefined) => this.setState({ days, loading: false });
+    this.kept.showAtOnce(loading, show);
     try {
       const res = await this.env.backend.get('hall', this.hallId, 'program');
-      if (res.status !== 200) return;
-      const json = ProgramsJson.fromJson(parseJson(res.body));
-      this.setState({ days: json.data, loading: false });
+      if (res.status !== 200) {
+        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        return;
+      }
+      const days = decodeDays(res.body);
+      this.kept.received(res.body, days !== undefined);
+      show(days);
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
+      await this.kept.fallBack(loading, show, this.offline);
     }
   }
 

@@ -8,6 +8,7 @@ import { BusyIndicator } from './platform/ui';
 import { appendProgressively } from './platform/appendProgressively';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramView.css';
 
@@ -24,28 +25,49 @@ export function chairsLine(slot: Program): string | undefined {
   return (chairs.length === 1 ? 'Moderatör: ' : 'Moderatörler: ') + names;
 }
 
+function decodeHall(body: string): Hall | undefined {
+  return HallJSON.fromJson(parseJson(body)).data;
+}
+
 /** The programme of one day in one hall. The programme comes with the day; only the hall is loaded. */
 export class ProgramView extends Screen<ProgramState> {
+  private readonly kept: KeptLoad<Hall | undefined>;
+  private readonly offline: OfflineRetry;
+
   constructor(
     readonly env: AppEnv,
     readonly day: ProgramDay,
     readonly hallId: number,
   ) {
     super({ loading: true, hall: undefined });
+    this.kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
+    this.offline = new OfflineRetry(env, () => void this.getData());
   }
 
   protected override initState(): void {
     void this.getData();
   }
 
+  protected override dispose(): void {
+    this.offline.stop();
+  }
+
   async getData(): Promise<void> {
+    const loading = () => this.state.loading;
+    const show = (hall: Hall | undefined) => this.setState({ hall, loading: false });
+    this.kept.showAtOnce(loading, show);
     try {
       const res = await this.env.backend.get('hall', this.hallId);
-      if (res.status !== 200) return;
-      const json = HallJSON.fromJson(parseJson(res.body));
-      this.setState({ hall: json.data, loading: false });
+      if (res.status !== 200) {
+        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        return;
+      }
+      const hall = decodeHall(res.body);
+      this.kept.received(res.body, hall !== undefined);
+      show(hall);
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
+      await this.kept.fallBack(loading, show, this.offline);
     }
   }
 

@@ -7,9 +7,11 @@ import { organizerWarning } from './noticeText';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
+import { deviceKeptAnswers } from './platform/keptAnswers';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/edgeSwipe';
 import { Navigator } from './platform/Navigator';
+import { BrowserNetwork } from './platform/network';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { isNativeShell, loadNativePlatform, type NativePlatform } from './platform/native/capacitor';
 import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/preferences';
@@ -42,6 +44,8 @@ export function createWebEnv(
     console,
     lifecycle: native?.lifecycle ?? new PageLifecycle(),
     settings,
+    kept: deviceKeptAnswers(),
+    network: new BrowserNetwork(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),

@@ -70,6 +70,8 @@ export interface SnackBar {
   text: string;
   durationMs: number;
   background?: string | undefined;
+  /** A newer bar with the same tag takes this one's place rather than queueing behind it. */
+  tag?: string | undefined;
 }
 
 type Listener = () => void;
@@ -199,9 +201,19 @@ export class Navigator {
     return true;
   }
 
-  showSnackBar(text: string, durationMs = 4000, background?: string): void {
-    this.snackQueue.push({ id: this.nextSnack++, text, durationMs, background });
-    if (this.snackQueue.length === 1) this.startSnack();
+  showSnackBar(text: string, durationMs = 4000, background?: string, tag?: string): void {
+    const bar: SnackBar = { id: this.nextSnack++, text, durationMs, background, tag };
+    const same = tag === undefined ? -1 : this.snackQueue.findIndex((b) => b.tag === tag);
+    if (same > 0) {
+      this.snackQueue[same] = bar;
+    } else if (same === 0) {
+      clearTimeout(this.snackTimer);
+      this.snackQueue[0] = bar;
+      this.startSnack();
+    } else {
+      this.snackQueue.push(bar);
+      if (this.snackQueue.length === 1) this.startSnack();
+    }
     this.changed();
   }
 

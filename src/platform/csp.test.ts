@@ -7,6 +7,7 @@ const hosted: Settings = {
   pusherKey: '0123456789abcdef0123',
   pusherCluster: 'eu',
   beamsInstanceId: '00000000-0000-4000-8000-000000000000',
+  timeZone: 'Europe/Istanbul',
 };
 
 const directive = (policy: string, name: string) =>

@@ -1,7 +1,9 @@
 import type { ConsoleLines } from './console';
 import type { Http } from './http';
+import type { KeptAnswers } from './keptAnswers';
 import type { Lifecycle } from './lifecycle';
 import type { Navigator } from './Navigator';
+import type { Network } from './network';
 import type { Preferences } from './preferences';
 import type { Settings } from './settings';
 
@@ -13,6 +15,9 @@ export interface PlatformEnv {
   console: ConsoleLines;
   lifecycle: Lifecycle;
   settings: Settings;
+  /** The last good answers of the congress's own loads, for an instant and an offline start. */
+  kept: KeptAnswers;
+  network: Network;
   /** Logical size of the screen, read when a screen lays out or decides a size. */
   screenSize(): { width: number; height: number };
 }

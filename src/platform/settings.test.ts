@@ -16,8 +16,14 @@ describe('settings.json', () => {
       pusherHost: '127.0.0.1',
       pusherPort: 6001,
       pusherForceTLS: false,
+      timeZone: 'Europe/Istanbul',
     });
     expect(parseSettings({ ...good, beamsEndpoint: null })).not.toHaveProperty('beamsEndpoint');
+  });
+
+  it('takes the congress time zone, Istanbul when none is given', () => {
+    expect(parseSettings(good).timeZone).toBe('Europe/Istanbul');
+    expect(parseSettings({ ...good, timeZone: 'Europe/Lisbon' }).timeZone).toBe('Europe/Lisbon');
   });
 
   it.each([
@@ -28,6 +34,8 @@ describe('settings.json', () => {
     [{ ...good, beamsInstanceId: '' }, 'beamsInstanceId'],
     [{ ...good, pusherPort: '6001' }, 'pusherPort'],
     [{ ...good, pusherForceTLS: 'no' }, 'pusherForceTLS'],
+    [{ ...good, timeZone: 'Mars/Olympus' }, 'timeZone'],
+    [{ ...good, timeZone: 3 }, 'timeZone'],
   ])('names the bad key (%#)', (raw, key) => {
     try {
       parseSettings(raw);

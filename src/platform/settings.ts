@@ -10,11 +10,15 @@ export interface Settings {
   pusherForceTLS?: boolean;
   /** A self-hosted push service's device API in place of the hosted one: scheme, host and path. */
   beamsEndpoint?: string;
+  /** The congress's time zone: programme times are its wall clock. */
+  timeZone: string;
   /** The data controller named in the personal-data notice. */
   organizerName?: string;
   organizerEmail?: string;
   organizerPhone?: string;
 }
+
+export const DEFAULT_TIME_ZONE = 'Europe/Istanbul';
 
 export class SettingsError extends Error {
   constructor(
@@ -62,6 +66,15 @@ function endpoint(obj: Record<string, unknown>, key: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** An IANA zone name the device knows, e.g. "Europe/Istanbul". */
+function timeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError('timeZone', `${FILE}: "timeZone" geçerli bir saat dilimi değil (ör. "Europe/Istanbul").`);
+  }
+}
+
 export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new SettingsError(undefined, `${FILE} bir JSON nesnesi değil.`);
@@ -93,6 +106,7 @@ export function parseSettings(raw: unknown): Settings {
     pusherKey: text(obj, 'pusherKey'),
     pusherCluster: text(obj, 'pusherCluster'),
     beamsInstanceId: text(obj, 'beamsInstanceId'),
+    timeZone: DEFAULT_TIME_ZONE,
   };
   if (obj.pusherHost !== undefined && obj.pusherHost !== null) s.pusherHost = text(obj, 'pusherHost');
   if (obj.pusherPort !== undefined && obj.pusherPort !== null) {
@@ -109,6 +123,7 @@ export function parseSettings(raw: unknown): Settings {
     s.pusherForceTLS = obj.pusherForceTLS;
   }
   if (obj.beamsEndpoint !== undefined && obj.beamsEndpoint !== null) s.beamsEndpoint = endpoint(obj, 'beamsEndpoint');
+  if (obj.timeZone !== undefined && obj.timeZone !== null) s.timeZone = timeZone(text(obj, 'timeZone'));
   for (const key of ['organizerName', 'organizerEmail', 'organizerPhone'] as const) {
     if (obj[key] !== undefined && obj[key] !== null) s[key] = text(obj, key);
   }

@@ -1,8 +1,10 @@
 // Fakes of every platform adapter, for screen-logic tests.
 import type { ConsoleLines } from '../platform/console';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import { BoundedKeptAnswers, MemoryKeptBackend } from '../platform/keptAnswers';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import { Navigator, type Route } from '../platform/Navigator';
+import type { Network } from '../platform/network';
 import { MemoryBackend, StorePreferences, TypedPrefStore } from '../platform/preferences';
 import type { Settings } from '../platform/settings';
 import type { AppEnv } from '../services/AppEnv';
@@ -116,6 +118,21 @@ export class FakeLiveEvents implements LiveEventClient {
   }
 }
 
+export class FakeNetwork implements Network {
+  private fns = new Set<() => void>();
+  onOnline(fn: () => void): () => void {
+    this.fns.add(fn);
+    return () => this.fns.delete(fn);
+  }
+  /** The connection is back. */
+  emitOnline(): void {
+    for (const fn of [...this.fns]) fn();
+  }
+  get listeners(): number {
+    return this.fns.size;
+  }
+}
+
 export class FakePush implements PushClient {
   onMessage: ((m: PushMessage) => void) | undefined;
   readonly calls: string[] = [];
@@ -142,6 +159,7 @@ export const testSettings: Settings = {
   pusherKey: '0123456789abcdef0123',
   pusherCluster: 'eu',
   beamsInstanceId: '00000000-0000-4000-8000-000000000000',
+  timeZone: 'Europe/Istanbul',
 };
 
 export interface TestEnv extends AppEnv {
@@ -152,6 +170,9 @@ export interface TestEnv extends AppEnv {
   push: FakePush;
   storage: MemoryBackend;
   store: TypedPrefStore;
+  network: FakeNetwork;
+  /** What the kept-answer store holds, by key. */
+  keptBackend: MemoryKeptBackend;
 }
 
 /** A whole app environment of fakes; `prefs` seeds the store with typed values. */
@@ -161,6 +182,7 @@ export function makeTestEnv(prefs: Record<string, string | number | string[]> = 
   const store = new TypedPrefStore(storage);
   const http = new FakeHttp();
   const preferences = new StorePreferences(store);
+  const keptBackend = new MemoryKeptBackend();
   return {
     nav: new Navigator(),
     http,
@@ -168,6 +190,9 @@ export function makeTestEnv(prefs: Record<string, string | number | string[]> = 
     console: new FakeConsole(),
     lifecycle: new FakeLifecycle(),
     settings: testSettings,
+    kept: new BoundedKeptAnswers(keptBackend),
+    network: new FakeNetwork(),
+    keptBackend,
     screenSize: () => ({ width: 390, height: 844 }),
     backend: new Backend({ http, prefs: preferences, baseUrl: TEST_BASE }),
     live: new FakeLiveEvents(),
