@@ -184,11 +184,12 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  it('keeps no backend answer: offline, the signed-in home screen loads nothing and the caches hold only the app', async () => {
+  it('its caches hold the app, settings.json and the congress images, never a backend answer', async () => {
     const phone = await openSignedIn(browser, stack, ATTENDEE);
     const { page, context, errors } = phone;
     await underWorker(page);
     await page.getByText(/Yılmaz/).first().waitFor();
+    await expect.poll(() => page.locator('.home-stand img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Bildirimler' }).click();
     await page.getByRole('heading', { name: 'Bildirimler' }).waitFor();
 
@@ -201,17 +202,11 @@ describe('installable web app', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     const appOrigin = new URL(stack.appUrl!).origin;
-    expect(cached.filter((u) => new URL(u).origin !== appOrigin)).toEqual([]);
-
-    await context.setOffline(true);
-    await page.reload();
-    // Every load fails: nothing of the meeting or the attendee shows, as no answer was kept.
-    await expect.poll(() => page.locator('#root .route').count()).toBeGreaterThan(1);
-    await page.waitForTimeout(1000);
-    await screenshot(page, 'pwa-offline-signed-in');
-    const body = await page.locator('#root').innerText();
-    expect(body).not.toContain(stack.data.meeting.title);
-    expect(body).not.toContain('Yılmaz');
+    const foreign = cached.filter((u) => new URL(u).origin !== appOrigin);
+    // Answers are kept by the page (without headers or tokens), not in the worker's caches.
+    expect(foreign.filter((u) => !/\/storage\/(meeting-banners|virtual-stands|program-logos|team-logos)\//.test(u))).toEqual([]);
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(cached).toContain(new URL('settings.json', stack.appUrl).href);
     expect(errors).toEqual([]);
     await context.close();
   });
