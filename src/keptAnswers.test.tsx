@@ -1,0 +1,214 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AnnouncementsView } from './AnnouncementsView';
+import { HallsView } from './HallsView';
+import { LoginView } from './LoginView';
+import { loadHomeTargets, MainPageView } from './MainPageView';
+import { ProgramDay } from './Models';
+import { PlaceholderView } from './PlaceholderView';
+import type { Screen } from './platform/Screen';
+import { ProgramDaysView } from './ProgramDaysView';
+import { ProgramView } from './ProgramView';
+import { offlineNoticeText, withoutPasswords } from './services/keptLoads';
+import { type FakeReply, flush, makeTestEnv, stackOf, TEST_BASE, type TestEnv } from './testing/fakes';
+
+beforeAll(() => loadHomeTargets());
+afterEach(() => vi.useRealTimers());
+
+const RECEIVED = Date.UTC(2027, 3, 15, 6, 5); // 09:05 in Istanbul
+const NOTICE = 'Çevrimdışı: 15.04.2027 09:05 itibarıyla kaydedilen bilgiler gösteriliyor.';
+const envelope = (data: unknown) => JSON.stringify({ data, errors: [], status: true });
+const ok = (data: unknown): FakeReply => ({ json: { data, errors: [], status: true } });
+
+async function keep(env: TestEnv, path: string, data: unknown, receivedAt = RECEIVED): Promise<void> {
+  await env.kept.keep(`${TEST_BASE}${path}`, envelope(data), receivedAt);
+}
+
+interface Case {
+  name: string;
+  route: string;
+  /** What is kept, and what the server answers later. */
+  kept: unknown;
+  fresh: unknown;
+  /** Kept by an older version, no longer decodable. */
+  bad: unknown;
+  open(env: TestEnv): Screen<object>;
+  /** What the screen shows, or "busy". */
+  shown(screen: Screen<object>): unknown;
+}
+
+const day = ProgramDay.fromJson({ day: 'Thursday, 15 April 2027', programs: [] });
+
+const CASES: Case[] = [
+  {
+    name: 'hall picker',
+    route: '/api/v1/hall',
+    kept: [{ id: 1, title: 'Salon A' }],
+    fresh: [{ id: 1, title: 'Salon A' }, { id: 2, title: 'Salon B' }],
+    bad: [{ id: 3.5 }],
+    open: (env) => new HallsView(env, 'program'),
+    shown: (s) => ((s as HallsView).state.loading ? 'busy' : (s as HallsView).state.halls?.map((h) => h.title)),
+  },
+  {
+    name: 'programme days',
+    route: '/api/v1/hall/1/program',
+    kept: [{ day: 'Thursday, 15 April 2027', programs: [] }],
+    fresh: [{ day: 'Thursday, 15 April 2027', programs: [] }, { day: 'Friday, 16 April 2027', programs: [] }],
+    bad: [{ day: 'Thursday', programs: [{ start_at: 900 }] }],
+    open: (env) => new ProgramDaysView(env, 1),
+    shown: (s) => ((s as ProgramDaysView).state.loading ? 'busy' : (s as ProgramDaysView).state.days?.map((d) => d.day)),
+  },
+  {
+    name: 'programme of a day',
+    route: '/api/v1/hall/1',
+    kept: { id: 1, title: 'Salon A' },
+    fresh: { id: 1, title: 'Salon A (yeni)' },
+    bad: { id: '1' },
+    open: (env) => new ProgramView(env, day, 1),
+    shown: (s) => ((s as ProgramView).state.loading ? 'busy' : (s as ProgramView).state.hall?.title),
+  },
+  {
+    name: 'announcements',
+    route: '/api/v1/announcement',
+    kept: [{ id: 1, title: 'Kayıt masası açıldı' }],
+    fresh: [{ id: 1, title: 'Kayıt masası açıldı' }, { id: 2, title: 'Kahve arası' }],
+    bad: [{ title: ['Kahve'] }],
+    open: (env) => new AnnouncementsView(env),
+    shown: (s) => ((s as AnnouncementsView).state.isLoading ? 'busy' : (s as AnnouncementsView).notifications),
+  },
+];
+
+const titles = (data: unknown) =>
+  Array.isArray(data) ? data.map((x: { title?: string; day?: string }) => x.title ?? x.day) : (data as { title: string }).title;
+
+async function open(c: Case, reply: FakeReply, kept = true) {
+  const env = makeTestEnv({ token: 'T' });
+  if (kept) await keep(env, c.route, c.kept);
+  env.http.on(`GET ${c.route}`, reply);
+  void env.nav.push(new PlaceholderView(env, 'Main Page'));
+  const screen = c.open(env);
+  void env.nav.push(screen);
+  await flush(30);
+  return { env, screen };
+}
+
+describe.each(CASES)('kept answer of the $name', (c) => {
+  it('is drawn at once while the fresh answer is still on its way, without a notice', async () => {
+    const { env, screen } = await open(c, { hang: true });
+    expect(c.shown(screen)).toEqual(titles(c.kept));
+    expect(env.nav.snackBar).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no connection', { fail: true }],
+    ['a 503', { status: 503, body: 'down' }],
+    ['a login page answered with 200', { status: 200, body: '<html>Wi-Fi</html>', contentType: 'text/html' }],
+  ])('is shown with one notice on %s, and replaced in place once the connection is back', async (_, reply) => {
+    const { env, screen } = await open(c, reply);
+    expect(c.shown(screen)).toEqual(titles(c.kept));
+    expect(env.nav.snackBar?.text).toBe(NOTICE);
+
+    env.http.on(`GET ${c.route}`, ok(c.fresh));
+    env.network.emitOnline();
+    await flush(30);
+    expect(c.shown(screen)).toEqual(titles(c.fresh));
+    expect(env.network.listeners).toBe(0);
+    // The fresh answer is the one kept now.
+    expect(JSON.parse((await env.kept.read(`${TEST_BASE}${c.route}`))!.body).data).toEqual(c.fresh);
+  });
+
+  it('is not used where the server answers deliberately (a 404): no notice, no reload', async () => {
+    const { env } = await open(c, { status: 404, body: 'gone' });
+    expect(env.nav.snackBar).toBeUndefined();
+    expect(env.network.listeners).toBe(0);
+  });
+
+  it('leaves the screen as it always was when nothing is kept, or what is kept no longer decodes', async () => {
+    const none = await open(c, { fail: true }, false);
+    expect(c.shown(none.screen)).toBe('busy');
+    expect(none.env.nav.snackBar).toBeUndefined();
+
+    const env = makeTestEnv({ token: 'T' });
+    await env.kept.keep(`${TEST_BASE}${c.route}`, envelope(c.bad), RECEIVED);
+    env.http.on(`GET ${c.route}`, { fail: true });
+    void env.nav.push(new PlaceholderView(env, 'Main Page'));
+    const screen = c.open(env);
+    void env.nav.push(screen);
+    await flush(30);
+    expect(c.shown(screen)).toBe('busy');
+    expect(env.nav.snackBar).toBeUndefined();
+    expect(env.keptBackend.records.size).toBe(0);
+  });
+});
+
+describe('home screen from kept answers', () => {
+  const MEETING = { id: 12, title: 'Kongre 2027', program_hall_count: 3 };
+  const STANDS = [{ id: 1, file_name: 'stand-a', file_extension: 'png', title: 'Stand A' }];
+
+  async function home(replies: { meeting: FakeReply; participant: FakeReply; stands: FakeReply }, kept = true) {
+    const env = makeTestEnv({ token: 'T0KEN' });
+    if (kept) {
+      await keep(env, '/api/v1/meeting', MEETING, RECEIVED + 60_000);
+      await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+      await keep(env, '/api/v1/virtual-stand', STANDS, RECEIVED + 120_000);
+    }
+    env.http.on('GET /api/v1/meeting', replies.meeting).on('GET /api/v1/participant', replies.participant).on('GET /api/v1/virtual-stand', replies.stands);
+    env.nav.registerNamed('/login', () => new LoginView(env));
+    void env.nav.push(new LoginView(env, { checkToken: false }));
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(40);
+    return { env, screen };
+  }
+
+  it('is drawn at once from what is kept while the three answers load one after the other', async () => {
+    const { env, screen } = await home({ meeting: { hang: true }, participant: { hang: true }, stands: { hang: true } });
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.participant?.full_name).toBe('Dr. Ayşe Yılmaz');
+    expect(screen.state.virtualStands?.map((s) => s.title)).toEqual(['Stand A']);
+    expect(env.http.requests.map((r) => r.url)).toEqual([`${TEST_BASE}/api/v1/meeting`]);
+  });
+
+  it('on a dead network or a failing server: one notice with the oldest time, no sign-in screen over it', async () => {
+    const { env, screen } = await home({ meeting: { status: 502, body: '' }, participant: { fail: true }, stands: { fail: true } });
+    expect(screen.state.meeting?.title).toBe('Kongre 2027');
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView']);
+    expect(env.nav.snackBar?.text).toBe(NOTICE);
+  });
+
+  it('without kept answers does exactly what it did: busy until the stands step, sign-in pushed on a 502', async () => {
+    const { env, screen } = await home({ meeting: { status: 502, body: '' }, participant: { fail: true }, stands: { fail: true } }, false);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'LoginView']);
+    expect(screen.state.meeting).toBeUndefined();
+    expect(env.nav.snackBar).toBeUndefined();
+  });
+
+  it('keeps only the name and type of the participant, forgets them when the token is refused, and at sign-out', async () => {
+    const participantKey = `${TEST_BASE}/api/v1/participant`;
+    const fresh = ok({ id: 15, full_name: 'Dr. Can Öztürk', type: 'attendee', password: 'hash', email: 'c@o.test' });
+    const { env, screen } = await home({ meeting: ok(MEETING), participant: fresh, stands: ok(STANDS) }, false);
+    expect(JSON.parse((await env.kept.read(participantKey))!.body)).toEqual({ data: { full_name: 'Dr. Can Öztürk', type: 'attendee' } });
+
+    await screen.logOut();
+    expect(await env.kept.read(participantKey)).toBeUndefined();
+    expect(await env.kept.read(`${TEST_BASE}/api/v1/meeting`)).toBeDefined();
+
+    const refused = await home({ meeting: ok(MEETING), participant: { status: 401, body: '' }, stands: ok(STANDS) });
+    expect(await refused.env.kept.read(participantKey)).toBeUndefined();
+  });
+});
+
+describe('kept text', () => {
+  it.each([
+    ['Europe/Istanbul', RECEIVED, NOTICE],
+    ['Europe/Lisbon', RECEIVED, 'Çevrimdışı: 15.04.2027 07:05 itibarıyla kaydedilen bilgiler gösteriliyor.'],
+    ['Europe/Istanbul', Date.UTC(2027, 0, 1, 21, 0), 'Çevrimdışı: 02.01.2027 00:00 itibarıyla kaydedilen bilgiler gösteriliyor.'],
+  ])('the notice tells the time in the congress zone (%s)', (zone, at, text) => {
+    expect(offlineNoticeText(at, zone)).toBe(text);
+  });
+
+  it('keeps no password at any depth and every number exactly as received', () => {
+    const body = '{"data":[{"chairs":[{"full_name":"A","password":"h"}],"password":"p","ratio":3.0}],"status":true}';
+    expect(withoutPasswords(body)).toBe('{"data":[{"chairs":[{"full_name":"A"}],"ratio":3.0}],"status":true}');
+    expect(withoutPasswords('{"data":1}')).toBe('{"data":1}');
+  });
+});
