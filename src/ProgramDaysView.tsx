@@ -8,6 +8,7 @@ import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
+import { isCongressToday } from './services/congressTime';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramDaysView.css';
@@ -21,6 +22,8 @@ interface ProgramDaysState {
 function decodeDays(body: string): readonly ProgramDay[] | undefined {
   return ProgramsJson.fromJson(parseJson(body)).data;
 }
+
+export const TODAY_LABEL = 'Bugün';
 
 export class ProgramDaysView extends Screen<ProgramDaysState> {
   private readonly kept: KeptLoad<readonly ProgramDay[] | undefined>;
@@ -73,6 +76,11 @@ export class ProgramDaysView extends Screen<ProgramDaysState> {
     if (this.route) this.env.nav.remove(this.route);
   }
 
+  /** Whether the day is today on the congress's clocks. */
+  isToday(day: ProgramDay): boolean {
+    return isCongressToday(day.day, Date.now(), this.env.settings.timeZone);
+  }
+
   get inDialog(): boolean {
     return this.route?.kind === 'dialog';
   }
@@ -96,14 +104,18 @@ function ProgramDaysViewUI({ screen }: { screen: ProgramDaysView }) {
     <div className={`program-days ${mode}`}>
       <HeaderBar title="Gün Seçiniz" onBack={() => screen.close()} />
       <ul className="program-days-list">
-        {(days ?? []).map((day, i) => (
-          <li key={i}>
-            <button type="button" className="program-day-button" onClick={() => screen.openDay(day)}>
-              <Icon name="chevron.right.2" size={22} />
-              <span className="program-day-label">{translateDateToTurkish(day.day ?? '')}</span>
-            </button>
-          </li>
-        ))}
+        {(days ?? []).map((day, i) => {
+          const today = screen.isToday(day);
+          return (
+            <li key={i}>
+              <button type="button" className={`program-day-button${today ? ' program-day-today' : ''}`} onClick={() => screen.openDay(day)}>
+                <Icon name="chevron.right.2" size={22} />
+                <span className="program-day-label">{translateDateToTurkish(day.day ?? '')}</span>
+                {today && <span className="program-day-today-label">{TODAY_LABEL}</span>}
+              </button>
+            </li>
+          );
+        })}
       </ul>
     </div>
   );

@@ -8,6 +8,7 @@ import { BusyIndicator } from './platform/ui';
 import { appendProgressively } from './platform/appendProgressively';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { programmeNow } from './services/congressTime';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramView.css';
@@ -15,7 +16,13 @@ import './ProgramView.css';
 interface ProgramState {
   loading: boolean;
   hall: Hall | undefined;
+  /** Indices of the slots running now. */
+  running: readonly number[];
 }
+
+/** Longest wait before "now" is looked at again (a phone asleep, a clock change). */
+const NOW_RECHECK_MS = 15 * 60 * 1000;
+export const NOW_LABEL = 'Şimdi';
 
 /** "Moderatör: A" or "Moderatörler: A, B, C"; nothing for a slot without chairs. */
 export function chairsLine(slot: Program): string | undefined {
@@ -33,23 +40,48 @@ function decodeHall(body: string): Hall | undefined {
 export class ProgramView extends Screen<ProgramState> {
   private readonly kept: KeptLoad<Hall | undefined>;
   private readonly offline: OfflineRetry;
+  private nowTimer: ReturnType<typeof setTimeout> | undefined;
+  private offLifecycle: (() => void) | undefined;
+  /** The slot the screen opens at: the running one, or on the day itself the next one. */
+  readonly focus: number | undefined;
 
   constructor(
     readonly env: AppEnv,
     readonly day: ProgramDay,
     readonly hallId: number,
   ) {
-    super({ loading: true, hall: undefined });
+    const now = programmeNow(day.day, day.programs ?? [], Date.now(), env.settings.timeZone);
+    super({ loading: true, hall: undefined, running: now.running });
+    this.focus = now.focus;
     this.kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
     this.offline = new OfflineRetry(env, () => void this.getData());
   }
 
   protected override initState(): void {
     void this.getData();
+    this.offLifecycle = this.env.lifecycle.onChange((state) => {
+      if (state === 'resumed') this.updateNow();
+    });
+    this.updateNow();
   }
 
   protected override dispose(): void {
     this.offline.stop();
+    this.offLifecycle?.();
+    clearTimeout(this.nowTimer);
+  }
+
+  /** Marks the running slots and looks again when the next slot starts or ends. */
+  updateNow(): void {
+    clearTimeout(this.nowTimer);
+    this.nowTimer = undefined;
+    if (!this.mounted) return;
+    const now = programmeNow(this.day.day, this.day.programs ?? [], Date.now(), this.env.settings.timeZone);
+    const same = now.running.length === this.state.running.length && now.running.every((i, k) => this.state.running[k] === i);
+    if (!same) this.setState({ running: now.running });
+    if (now.nextChangeMs !== undefined) {
+      this.nowTimer = setTimeout(() => this.updateNow(), Math.min(now.nextChangeMs + 50, NOW_RECHECK_MS));
+    }
   }
 
   async getData(): Promise<void> {
@@ -112,16 +144,44 @@ function ProgramViewUI({ screen }: { screen: ProgramView }) {
  */
 function SlotList({ screen }: { screen: ProgramView }) {
   const ref = useRef<HTMLOListElement>(null);
+  const { running } = useScreen(screen);
+  const runningRef = useRef(running);
+  runningRef.current = running;
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
     const slots = screen.day.programs ?? [];
-    return appendProgressively(list, slots.length, (i) => {
-      const slot = slots[i]!;
-      return slotCard(slot, slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined);
-    });
+    const focus = screen.focus;
+    // The slot the day opens at is built at once, so the list can start there.
+    const stop = appendProgressively(
+      list,
+      slots.length,
+      (i) => {
+        const slot = slots[i]!;
+        const card = slotCard(slot, slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined);
+        markNow(card, runningRef.current.includes(i));
+        return card;
+      },
+      { first: Math.max(10, (focus ?? 0) + 4) },
+    );
+    if (focus !== undefined) list.children[focus]?.scrollIntoView({ block: 'start' });
+    return stop;
   }, [screen]);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    Array.from(list.children).forEach((card, i) => markNow(card, running.includes(i)));
+  }, [running]);
   return <ol ref={ref} className="program-slots" />;
+}
+
+/** "Şimdi" in the time column of a running slot, with the column in the accent colour. */
+function markNow(card: Element, now: boolean): void {
+  if (card.classList.contains('slot-now') === now) return;
+  card.classList.toggle('slot-now', now);
+  const times = card.querySelector('.slot-times');
+  if (now) times?.insertBefore(el('span', 'slot-now-label', NOW_LABEL), times.children[1] ?? null);
+  else card.querySelector('.slot-now-label')?.remove();
 }
 
 type Child = Node | string;
