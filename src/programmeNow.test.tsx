@@ -47,7 +47,7 @@ describe('the programme of today', () => {
     Element.prototype.scrollIntoView = function (this: Element) {
       scrolled.push(this.querySelector('.slot-title')?.textContent ?? '');
     };
-    const { env } = await openDay(ist('2027-04-15', '09:45'));
+    await openDay(ist('2027-04-15', '09:45'));
     expect(marked()).toEqual(['Kardiyoloji I']);
     expect(screen.getAllByText('Şimdi')).toHaveLength(1);
     expect(scrolled).toEqual(['Kardiyoloji I']);
