@@ -196,4 +196,33 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('on the congress day the running slot is marked "Şimdi" and the day opens at it; the mark moves on as it ends', async () => {
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+      const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE, size);
+      // 13:40 in Istanbul on the first day, whatever zone this machine is in.
+      await page.clock.install({ time: new Date('2027-04-15T13:40:00+03:00') });
+      await page.reload();
+      await homeButton(page, 'Bilimsel Program').click();
+      await page.getByRole('button', { name: 'Salon A - Kardiyoloji' }).click();
+      const days = page.getByRole('dialog', { name: 'Bilimsel Program' });
+      await days.getByText('Bugün').waitFor();
+      await screenshot(page, `now-days-${size.width}`);
+      await days.locator('.program-day-today').click();
+      const running = page.locator('.slot-card.slot-now');
+      await running.getByText('Şimdi').waitFor();
+      expect(await running.locator('.slot-title').textContent()).toBe('Panel: Kardiyoloji 1');
+      expect(await running.isVisible()).toBe(true);
+      // The page opened scrolled down to it.
+      expect(await page.locator('.program-page').evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+      await screenshot(page, `now-day-${size.width}`);
+      // 14:45: the panel ends; 15:00 the symposium starts.
+      await page.clock.runFor(65 * 60_000);
+      await expect.poll(() => page.locator('.slot-card.slot-now .slot-title').allTextContents()).toEqual([]);
+      await page.clock.runFor(15 * 60_000);
+      await expect.poll(() => page.locator('.slot-card.slot-now .slot-title').allTextContents()).toEqual(['Uydu Sempozyumu']);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
 });
