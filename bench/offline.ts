@@ -1,7 +1,9 @@
 // A returning attendee (answers kept, worker installed), on the lab's phone (CPU ×4):
 // - tap on a day → the day's programme painted from the kept answer (the fresh answer is held
 //   back by the server, so what paints is the kept one);
-// - a cold start on a dead network (worker stopped, page offline) → home painted from kept answers.
+// - a cold start on a dead network (a new page, offline from its first request) → home painted
+//   from kept answers. The worker stays running between starts: stopping it through the protocol
+//   closes the browser context in this harness, so the worker's wake-up is not in the figure.
 // Run alone with `npx tsx bench/offline.ts` (BENCH_RUNS=3 for fewer runs).
 import type { Page } from 'playwright-core';
 import { bench, CPU_SLOWDOWN, openPhone, paintedAt, reopen, serviceWorkerReady, type PhonePage } from './browser';
@@ -133,7 +135,7 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         budget: 800,
         kind: 'max',
-        note: `median of ${RUNS}, from navigation, worker stopped before each start; runs ${runs(starts)} ms; notice "${notice}"`,
+        note: `median of ${RUNS}, from navigation, a new page each time (worker left running); runs ${runs(starts)} ms; notice "${notice}"`,
       },
     ];
   } finally {

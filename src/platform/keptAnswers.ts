@@ -77,12 +77,35 @@ function isMeta(v: unknown): v is KeptMeta {
  */
 export class BoundedKeptAnswers implements KeptAnswers {
   private writes: Promise<unknown> = Promise.resolve();
+  /**
+   * The answers read or kept in this run, up to `memoryChars` characters: a screen opened again
+   * draws in the same frame instead of waiting for the device store.
+   */
+  private readonly recent = new Map<string, KeptAnswer>();
+  private recentChars = 0;
 
   constructor(
     private readonly backend: KeptBackend,
     private readonly bounds: KeptBounds = DEFAULT_BOUNDS,
     private readonly now: () => number = Date.now,
+    private readonly memoryChars = 2 * 1024 * 1024,
   ) {}
+
+  private remember(key: string, answer: KeptAnswer | undefined): void {
+    const old = this.recent.get(key);
+    if (old) {
+      this.recent.delete(key);
+      this.recentChars -= old.body.length;
+    }
+    if (!answer || answer.body.length > this.memoryChars) return;
+    this.recent.set(key, answer);
+    this.recentChars += answer.body.length;
+    for (const [k, a] of this.recent) {
+      if (this.recentChars <= this.memoryChars) break;
+      this.recent.delete(k);
+      this.recentChars -= a.body.length;
+    }
+  }
 
   /** Writes run one after the other, so trimming never races a newer answer. */
   private serial(work: () => Promise<void>): Promise<void> {
@@ -92,6 +115,13 @@ export class BoundedKeptAnswers implements KeptAnswers {
   }
 
   async read(key: string): Promise<KeptAnswer | undefined> {
+    const known = this.recent.get(key);
+    if (known && this.now() - known.receivedAt <= this.bounds.maxAgeMs) {
+      this.remember(key, known);
+      const meta = { key, size: known.body.length, receivedAt: known.receivedAt, usedAt: this.now() };
+      void this.serial(() => this.backend.touch(meta));
+      return { ...known };
+    }
     let value: unknown;
     try {
       value = await this.backend.get(key);
@@ -106,10 +136,12 @@ export class BoundedKeptAnswers implements KeptAnswers {
     }
     const { body, receivedAt } = value;
     void this.serial(() => this.backend.touch({ key, size: body.length, receivedAt, usedAt: now }));
+    this.remember(key, { body, receivedAt });
     return { body, receivedAt };
   }
 
   keep(key: string, body: string, receivedAt = this.now()): Promise<void> {
+    this.remember(key, undefined);
     return this.serial(async () => {
       // An answer that could never fit is not kept, and does not push everything else out either.
       if (body.length > this.bounds.maxChars / 2) {
@@ -117,11 +149,13 @@ export class BoundedKeptAnswers implements KeptAnswers {
         return;
       }
       await this.backend.put(key, { format: KEPT_FORMAT, body, receivedAt }, { key, size: body.length, receivedAt, usedAt: this.now() });
+      this.remember(key, { body, receivedAt });
       await this.trim();
     });
   }
 
   drop(key: string): Promise<void> {
+    this.remember(key, undefined);
     return this.serial(() => this.backend.delete([key]));
   }
 
@@ -141,6 +175,7 @@ export class BoundedKeptAnswers implements KeptAnswers {
       chars += m.size;
       if (i >= this.bounds.maxEntries || chars > this.bounds.maxChars) doomed.push(m.key);
     });
+    for (const k of doomed) this.remember(k, undefined);
     if (doomed.length > 0) await this.backend.delete(doomed);
   }
 }
@@ -215,6 +250,11 @@ export class IdbKeptBackend implements KeptBackend {
 
   constructor(private readonly factory: IDBFactory) {}
 
+  /** Opens the database ahead of the first read (the start-up does, while its code loads). */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = this.factory.open(DB_NAME, 1);
@@ -275,7 +315,11 @@ export class IdbKeptBackend implements KeptBackend {
 /** The device's store: IndexedDB where there is one, else nothing is kept. */
 export function deviceKeptAnswers(): KeptAnswers {
   try {
-    if (typeof indexedDB !== 'undefined' && indexedDB) return new BoundedKeptAnswers(new IdbKeptBackend(indexedDB));
+    if (typeof indexedDB !== 'undefined' && indexedDB) {
+      const backend = new IdbKeptBackend(indexedDB);
+      backend.prepare();
+      return new BoundedKeptAnswers(backend);
+    }
   } catch {
     // some private modes throw on merely touching indexedDB
   }

@@ -10,18 +10,30 @@ export interface CalendarDate {
   day: number;
 }
 
+// Making a formatter for a zone costs far more than using one: one per zone for the run.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
 /** The date and time on the congress's clocks at `instant`, as minutes since 1970-01-01 00:00 there. */
 export function congressMinutes(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(instant));
+  const parts = formatter(timeZone).formatToParts(new Date(instant));
   const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 'NaN');
   const days = Date.UTC(get('year'), get('month') - 1, get('day')) / (DAY_MINUTES * MINUTE);
   return days * DAY_MINUTES + (get('hour') % 24) * 60 + get('minute') + get('second') / 60 + (instant % 1000) / MINUTE;
