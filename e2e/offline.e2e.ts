@@ -186,13 +186,14 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     const after = await everythingStored(page);
     expect(after.text).not.toContain('Yılmaz');
 
-    // The next attendee on this phone, offline right after signing in: never the first one's name.
-    stack.setFault({ method: 'GET', path: '/api/v1/participant' }, { kind: 'status', status: 503 });
+    // The next attendee on this phone, the participant answer slow to come: never the first
+    // attendee's name meanwhile (nor a home whose buttons don't know who is signed in).
+    stack.setFault({ method: 'GET', path: '/api/v1/participant' }, { kind: 'delay', ms: 2000 });
     await dialog.getByRole('textbox').fill(OTHER);
     await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByRole('button', { name: 'Puan Topla' }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.home-name').textContent()).toBe('');
+    await page.waitForTimeout(1000);
+    expect(await page.locator('#root').innerText()).not.toContain('Yılmaz');
+    await page.locator('.home-name', { hasText: 'Öztürk' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -168,6 +168,16 @@ describe('home screen from kept answers', () => {
     expect(env.http.requests.map((r) => r.url)).toEqual([`${TEST_BASE}/api/v1/meeting`]);
   });
 
+  it('waits as before while the participant is not kept (a new sign-in): its buttons need the participant', async () => {
+    const env = makeTestEnv({ token: 'T0KEN' });
+    await keep(env, '/api/v1/meeting', MEETING);
+    env.http.on('GET /api/v1/meeting', { hang: true });
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(40);
+    expect(screen.state.isLoading).toBe(true);
+  });
+
   it('on a dead network or a failing server: one notice with the oldest time, no sign-in screen over it', async () => {
     const { env, screen } = await home({ meeting: { status: 502, body: '' }, participant: { fail: true }, stands: { fail: true } });
     expect(screen.state.meeting?.title).toBe('Kongre 2027');

@@ -39,14 +39,17 @@ export class HomeKept {
     this.offline = new OfflineRetry(env, reload);
   }
 
-  /** With a kept meeting the home screen is drawn at once, with the name and stands as far as kept. */
-  showAtOnce(stillLoading: () => boolean, apply: (patch: HomeKeptPatch, loaded: boolean) => void): void {
+  /**
+   * With the meeting and this sign-in's participant kept, the home screen is drawn at once (the
+   * stands as far as kept). Without the participant it waits as before: its buttons check the
+   * participant's type, and an attendee must not be told "no permission" while it loads.
+   */
+  showAtOnce(stillLoading: () => boolean, apply: (patch: HomeKeptPatch) => void): void {
     void Promise.all([this.meeting.read(), this.participant.read(), this.stands.read()]).then(([m, p, s]) => {
-      if (!m?.value || !stillLoading()) return;
-      const patch: HomeKeptPatch = { meeting: m.value };
-      if (p) patch.participant = p.value;
+      if (!m?.value || !p?.value || !stillLoading()) return;
+      const patch: HomeKeptPatch = { meeting: m.value, participant: p.value };
       if (s) patch.virtualStands = s.value;
-      apply(patch, true);
+      apply(patch);
     });
   }
 
