@@ -77,6 +77,13 @@ export class PusherServer {
     });
   }
 
+  /** How many open connections are subscribed to the channel (as the server has seen it). */
+  subscribers(channel: string): number {
+    let n = 0;
+    for (const [ws, channels] of this.subscriptions) if (channels.has(channel) && ws.readyState === WebSocket.OPEN) n++;
+    return n;
+  }
+
   /** Sends one event to every subscriber of the channel; `data` is passed on as the text it is. */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): void {
     const frame = JSON.stringify({ event, channel, data });

@@ -54,6 +54,8 @@ export interface DemoStack {
   startKeypad(hallId: number, opts?: { meetingOnly?: boolean }): Promise<void>;
   startDebate(hallId: number): Promise<void>;
   stopPusher(): Promise<void>;
+  /** Open connections subscribed to a channel, as the live-event server has them. */
+  liveSubscribers(channel: string): number;
   startPusher(): Promise<void>;
   setFault(match: FaultMatch, fault: Fault | null): void;
   /** From now on, signing in with `code` issues exactly `token`. */
@@ -178,6 +180,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       startKeypad: actions.startKeypad,
       startDebate: actions.startDebate,
       stopPusher: () => pusherServer.stop(),
+      liveSubscribers: (channel) => pusherServer.subscribers(channel),
       startPusher: () => pusherServer.start(),
       setFault(match, fault) {
         ctx.faults = ctx.faults.filter((f) => !sameMatch(f.match, match));

@@ -100,9 +100,19 @@ async function firstDay(page: Page): Promise<void> {
   await topRoute(page).getByRole('button', { name: FIRST_DAY }).click();
 }
 
-async function liveReady(page: Page): Promise<void> {
+/** The home's channel is subscribed as the live-event server sees it, not only as the page logged it. */
+async function liveReady(page: Page, stack: DemoStack): Promise<void> {
+  const prefix = 'Successfully subscribed to Pusher channel: ';
+  let channel: string | undefined;
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { lines: string[] }).lines.some((l) => l.startsWith('Successfully subscribed to Pusher channel'))), { timeout: 10000 })
+    .poll(
+      async () => {
+        const lines = await page.evaluate(() => (window as unknown as { lines: string[] }).lines);
+        channel ??= lines.find((l) => l.startsWith(prefix))?.slice(prefix.length);
+        return channel !== undefined && stack.liveSubscribers(channel) > 0;
+      },
+      { timeout: 10000 },
+    )
     .toBe(true);
 }
 
@@ -318,9 +328,9 @@ const ROWS: Row[] = [
     name: 'GET /hall/{id}/active-keypad (live vote)',
     method: 'GET',
     path: '/api/v1/hall/1/active-keypad',
-    async before({ page }) {
+    async before({ page, stack }) {
       await homeReady(page);
-      await liveReady(page);
+      await liveReady(page, stack);
     },
     async trigger({ stack }) {
       await stack.startKeypad(1);
@@ -334,7 +344,7 @@ const ROWS: Row[] = [
     path: /^\/api\/v1\/keypad\/\d+\/keypad-vote$/,
     async before({ page, stack }) {
       await homeReady(page);
-      await liveReady(page);
+      await liveReady(page, stack);
       await stack.startKeypad(1);
       await topPage(page).locator('.keypad-option').first().waitFor();
     },
@@ -352,9 +362,9 @@ const ROWS: Row[] = [
     name: 'GET /hall/{id}/active-debate',
     method: 'GET',
     path: '/api/v1/hall/1/active-debate',
-    async before({ page }) {
+    async before({ page, stack }) {
       await homeReady(page);
-      await liveReady(page);
+      await liveReady(page, stack);
     },
     async trigger({ stack }) {
       await stack.startDebate(1);
@@ -367,7 +377,7 @@ const ROWS: Row[] = [
     path: /^\/api\/v1\/debate\/\d+\/debate-vote$/,
     async before({ page, stack }) {
       await homeReady(page);
-      await liveReady(page);
+      await liveReady(page, stack);
       await stack.startDebate(1);
       await topPage(page).locator('.debate-team').first().waitFor();
     },
