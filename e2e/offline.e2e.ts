@@ -100,6 +100,23 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     await context.close();
   });
 
+  it('keeps the stand logos of the very first visit: the first worker takes the open page at once', async () => {
+    const { page, context, errors } = await openPhone(browser, stack.appUrl!);
+    await page.getByRole('button', { name: 'Giriş Yap' }).waitFor();
+    // No reload: the sign-in screen of the first visit comes under the worker by itself.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+    await signInByCode(page, ATTENDEE);
+    await expect.poll(() => page.locator('.home-stand img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(/Yılmaz/).first().waitFor();
+    await expect.poll(() => page.locator('.home-stand img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('restarts on a dead network to home, the halls, the days and a day opened before, with the notice; back online the fresh answers replace them', async () => {
     const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
     await underWorker(page);
@@ -143,7 +160,7 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     await context.close();
   });
 
-  it('shows the kept answer on a 5xx and the Part\'s busy screen where nothing was kept', async () => {
+  it('shows the kept answer on a 5xx and the busy screen where nothing was kept', async () => {
     const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
     await page.getByText(/Yılmaz/).first().waitFor();
     await page.getByRole('button', { name: 'Bildirimler' }).click();

@@ -3,8 +3,8 @@
 // offline start), and the congress's images (banner, stand, programme and team logos) for offline
 // use. Backend answers are kept by the page itself (src/platform/keptAnswers.ts), not here.
 //
-// No skipWaiting/clients.claim: a new version takes over when every window of the app has
-// been closed, never under a running session.
+// No skipWaiting: a new version takes over when every window of the app has been closed, never
+// under a running session. Only the very first install claims the open page (see below).
 // Taps on notifications: before the push SDK's worker, whose own handler it replaces.
 import './swNotificationTap';
 import '@pusher/push-notifications-web/src/service-worker.js';
@@ -31,11 +31,12 @@ interface ExtendableEventLike extends Event {
 declare const self: {
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    claim(): Promise<void>;
   };
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: object | null };
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'install', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   readonly PusherPushNotifications: {
     endpointOverride: string | null;
     onNotificationReceived: ((ev: NotificationReceived) => void) | null;
@@ -144,6 +145,22 @@ function serveSettings(): void {
   });
 }
 
+/**
+ * The first install has no earlier version to wait for, and the page runs the build it has just
+ * cached: it takes that page at once, so that the images the first visit shows already pass
+ * through the worker and are kept for an offline start.
+ */
+function claimOnFirstInstall(): void {
+  let first = false;
+  self.addEventListener('install', () => {
+    first = self.registration.active === null;
+  });
+  self.addEventListener('activate', (event) => {
+    if (first) event.waitUntil(self.clients.claim());
+  });
+}
+
+claimOnFirstInstall();
 keepSettingsAtInstall();
 serveSettings();
 
