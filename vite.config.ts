@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfAssets } from './vite/pdfAssets.ts';
+import { preactAliases } from './vite/preact.ts';
 
 export default defineConfig({
   base: './',
@@ -9,6 +10,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
+  resolve: { alias: preactAliases },
   server: { host: '127.0.0.1' },
   plugins: [
     pdfAssets(),

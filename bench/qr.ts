@@ -20,6 +20,7 @@ import { buildProduction } from '../demo/build';
 import { startDemoStack, type DemoStack } from '../demo/stack';
 import { chromiumPath } from '../e2e/browserPath';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/fixtures/qrVideo';
+import { preactAliases } from '../vite/preact';
 import { median, type Figure } from './lib';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/, '');
@@ -57,6 +58,7 @@ async function buildAll(): Promise<{ app: string; harness: string }> {
     root: join(ROOT, 'bench', 'qr'),
     configFile: false,
     base: './',
+    resolve: { alias: preactAliases },
     logLevel: 'warn',
     build: { outDir: harness, emptyOutDir: true, target: 'es2022' },
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as dom } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnnouncementsView } from './AnnouncementsView';
 import { PlaceholderView } from './PlaceholderView';

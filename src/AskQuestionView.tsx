@@ -162,7 +162,7 @@ function QuestionForm({
           maxLength={QUESTION_MAX}
           rows={5}
           value={question}
-          onChange={(e) => screen.setQuestion(e.target.value)}
+          onChange={(e) => screen.setQuestion(e.currentTarget.value)}
         />
         <div className="ask-row">
           <label className="ask-check">

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HallsView, showHallDialog } from './HallsView';
 import { NavigatorHost } from './platform/NavigatorHost';

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { HomeLiveEvents } from './HomeLiveEvents';

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QRViewExample } from './LoginQRView';
 import { PlaceholderView } from './PlaceholderView';

@@ -91,9 +91,9 @@ function LoginWithCodeViewUI({ screen }: { screen: LoginWithCodeView }) {
           autoCapitalize="none"
           autoCorrect="off"
           autoComplete="off"
-          spellCheck={false}
+          spellcheck={false}
           enterKeyHint="go"
-          onChange={(e) => screen.setCode(e.target.value)}
+          onChange={(e) => screen.setCode(e.currentTarget.value)}
         />
         <div className="login-gap" />
         <ConsentLine onOpen={() => screen.showNotice()} className="code-login-consent" />

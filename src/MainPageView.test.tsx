@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AskQuestionView } from './AskQuestionView';
 import { HallsView } from './HallsView';

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
@@ -20,7 +20,7 @@ async function openProfile(reply: FakeReply) {
   return { env, profile, ...view };
 }
 
-const rowTexts = (container: HTMLElement) =>
+const rowTexts = (container: Element) =>
   [...container.querySelectorAll('.profile-row')].map((r) => r.textContent);
 
 describe('ProfileView', () => {

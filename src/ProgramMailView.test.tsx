@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen as ui, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as ui, within } from './testing/dom';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 

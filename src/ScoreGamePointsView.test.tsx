@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlaceholderView } from './PlaceholderView';
 import { NavigatorHost } from './platform/NavigatorHost';

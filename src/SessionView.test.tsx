@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { NavigatorHost } from './platform/NavigatorHost';

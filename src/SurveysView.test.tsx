@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen as ui } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as ui } from './testing/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { MainPageView } from './MainPageView';

@@ -1,6 +1,6 @@
 // First: it starts reading settings.json before the modules below are evaluated.
 import { settingsFetch } from './platform/settingsPrefetch';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { showAnnouncementsFromNotification } from './MainPageView';
 import { organizerWarning } from './noticeText';
@@ -24,6 +24,8 @@ import type { PushClient } from './services/PushClient';
 import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
 import { WebPushClient } from './services/WebPushClient';
 import './styles.css';
+
+type Root = ReturnType<typeof createRoot>;
 
 /** The platform's Firebase application; the web build needs none. */
 async function initializeFirebaseApp(): Promise<void> {}

@@ -26,7 +26,7 @@ export function preloadPdfViewer(): void {
 /** A viewer that fails while drawing shows a message in its place, not a blank screen. */
 class ViewerFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
   override render(): ReactNode {
