@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
 import appIcon from '../assets/app_icon.png';
+import appIcon160 from '../assets/app_icon-160.webp?no-inline';
+import appIcon240 from '../assets/app_icon-240.webp?no-inline';
+import appIcon320 from '../assets/app_icon-320.webp?no-inline';
+import appIcon400 from '../assets/app_icon-400.webp?no-inline';
+import appIcon512 from '../assets/app_icon-512.webp?no-inline';
 import { _showPopup, DARK_BLUE } from './AlertService';
 import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
 import { dropAnnouncementsRequest, loadHomeTargets, MainPageView } from './MainPageView';
@@ -70,6 +75,11 @@ export class LoginView extends Screen {
   }
 }
 
+// The icon at the sizes it is shown at on phones from 1x to 3x (the frame is 40 % of the screen
+// width, the picture 88 % of the frame); the PNG only where WebP is not shown.
+const ICON_SET = `${appIcon160} 160w, ${appIcon240} 240w, ${appIcon320} 320w, ${appIcon400} 400w, ${appIcon512} 512w`;
+const ICON_SIZES = '35.2vw';
+
 function LoginViewUI({ screen }: { screen: LoginView }) {
   return (
     <div className="login">
@@ -79,7 +89,10 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
         <div className="login-column">
           <div className="login-gap-top" />
           <div className="login-icon-frame">
-            <img className="login-icon" src={appIcon} alt="" />
+            <picture>
+              <source type="image/webp" srcSet={ICON_SET} sizes={ICON_SIZES} />
+              <img className="login-icon" src={appIcon} alt="" width={512} height={512} />
+            </picture>
           </div>
           <div className="login-gap" />
           <button type="button" className="login-primary" onClick={() => screen.openQrSignIn()}>
