@@ -132,7 +132,8 @@ function serveSettings(): void {
     event.respondWith(
       (async () => {
         try {
-          const response = await fetch(event.request);
+          // Past the HTTP cache too: the page's preload of the file asks with the default cache mode.
+          const response = await fetch(new Request(event.request, { cache: 'no-store' }));
           event.waitUntil(keepSettings(response.clone()));
           return response;
         } catch (e) {

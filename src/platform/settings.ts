@@ -133,7 +133,8 @@ export function parseSettings(raw: unknown): Settings {
 export async function loadSettings(fetchImpl: typeof fetch = fetch, url = `./${FILE}`): Promise<Settings> {
   let res: Response;
   try {
-    res = await fetchImpl(url, { cache: 'no-store', credentials: 'omit' });
+    // The credentials of index.html's preload of the file, so that this request takes its response.
+    res = await fetchImpl(url, { cache: 'no-store', credentials: 'same-origin' });
   } catch {
     throw new SettingsError(undefined, `${FILE} yüklenemedi.`);
   }

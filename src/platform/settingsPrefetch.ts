@@ -3,7 +3,9 @@
 // modules run in import order, and this one imports nothing.
 
 const URL_TEXT = './settings.json';
-const INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
+// As loadSettings asks; 'same-origin' is also what index.html's preload of the file uses, so the
+// browser hands this request the preloaded response instead of asking again.
+const INIT: RequestInit = { cache: 'no-store', credentials: 'same-origin' };
 
 let early: Promise<Response> | undefined =
   typeof fetch === 'function' && typeof document !== 'undefined' ? fetch(URL_TEXT, INIT) : undefined;
