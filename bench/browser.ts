@@ -4,7 +4,7 @@
 // The phone: 412×823 at pixel ratio 1.75, touch, CPU throttled ×4 through the DevTools protocol.
 // The network, where it matters: 150 ms round trip, 1.6 Mbps down, 750 kbps up (Lighthouse's
 // mobile emulation).
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -52,6 +52,54 @@ export function buildApp(): Promise<string> {
   return built;
 }
 
+/** Where the floor page is built: a Vite + Preact page that renders one heading. */
+export const FLOOR_DIST = join(ROOT, 'node_modules', '.bench', 'floor');
+/** Where the host serves it, beside the app. */
+export const FLOOR_PATH = '/__floor/';
+
+const FLOOR_HTML = `<!doctype html>
+<html lang="tr">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Kongre</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.js"></script>
+  </body>
+</html>
+`;
+const FLOOR_JS = `import { h, render } from 'preact';
+render(h('h1', { class: 'floor-ready' }, 'Merhaba'), document.getElementById('root'));
+`;
+
+let floorBuilt: Promise<string> | undefined;
+
+/**
+ * The floor of the start-up figures: the least a page built the way the app is built (Vite, the
+ * app's UI runtime, one module) takes to show one heading on the same phone and network.
+ */
+export function buildFloor(): Promise<string> {
+  floorBuilt ??= (async () => {
+    // Inside the project, so that 'preact' resolves to the app's own copy.
+    const src = join(ROOT, 'node_modules', '.bench', 'floor-src');
+    mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'index.html'), FLOOR_HTML);
+    writeFileSync(join(src, 'main.js'), FLOOR_JS);
+    const { build } = await import('vite');
+    await build({
+      root: src,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      build: { outDir: FLOOR_DIST, emptyOutDir: true, target: 'es2022' },
+    });
+    return FLOOR_DIST;
+  })();
+  return floorBuilt;
+}
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
@@ -71,16 +119,26 @@ export interface AppHost {
   dir: string;
   /** Extra pages served at their path (reference pages of a benchmark). */
   pages: Map<string, string>;
+  /** The file served at a URL path, if it is one of the builds' files. */
+  fileFor(path: string): string | undefined;
   close(): Promise<void>;
 }
 
 /**
  * A static host over the built app: gzip for text, hashed assets cached for a year, the shell
- * revalidated, and /settings.json from the demo stack.
+ * revalidated, and /settings.json from the demo stack. `mounts` serves other builds under a path
+ * prefix ("/__floor/" -> its folder).
  */
-export async function serveApp(dir: string, settingsJson: string): Promise<AppHost> {
+export async function serveApp(dir: string, settingsJson: string, mounts: Record<string, string> = {}): Promise<AppHost> {
   const cache = new Map<string, { body: Buffer; gz: Buffer | undefined }>();
   const pages = new Map<string, string>();
+  const fileFor = (path: string): string | undefined => {
+    const mount = Object.keys(mounts).find((m) => path.startsWith(m));
+    const base = mount ? mounts[mount]! : dir;
+    const rest = mount ? path.slice(mount.length - 1) : path;
+    const file = resolve(base, '.' + (rest === '/' ? '/index.html' : rest));
+    return file.startsWith(base + sep) && existsSync(file) && statSync(file).isFile() ? file : undefined;
+  };
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     if (path === '/settings.json') {
@@ -92,8 +150,8 @@ export async function serveApp(dir: string, settingsJson: string): Promise<AppHo
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
       return;
     }
-    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = fileFor(path);
+    if (file === undefined) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
@@ -122,6 +180,7 @@ export async function serveApp(dir: string, settingsJson: string): Promise<AppHo
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     dir,
     pages,
+    fileFor,
     close: () =>
       new Promise((ok) => {
         server.close(() => ok());
@@ -136,6 +195,8 @@ export async function serveApp(dir: string, settingsJson: string): Promise<AppHo
 export interface Bench {
   stack: DemoStack;
   app: AppHost;
+  /** BENCH_BEFORE_DIST=<dir>: an earlier build served beside the app, measured in the same run. */
+  before: AppHost | undefined;
   browser: Browser;
   /** A bearer token of an attendee, fetched from the demo backend. */
   token(code?: string): Promise<string>;
@@ -152,11 +213,16 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 export function bench(): Promise<Bench> {
   shared ??= (async () => {
     const dir = await buildApp();
+    const floor = await buildFloor();
     const stack = await startDemoStack({ app: 'none', quiet: true });
-    const app = await serveApp(dir, JSON.stringify(stack.settings));
+    const settings = JSON.stringify(stack.settings);
+    const app = await serveApp(dir, settings, { [FLOOR_PATH]: floor });
+    const beforeDir = process.env.BENCH_BEFORE_DIST;
+    // Its own origin, so that its service worker and storage stay apart from the app's.
+    const before = beforeDir ? await serveApp(resolve(beforeDir), settings, { [FLOOR_PATH]: floor }) : undefined;
     const browser = await launchBrowser();
     const token = (code = stack.badges.find((b) => b.type === 'attendee')!.code) => tokenFor(stack, code);
-    return { stack, app, browser, token };
+    return { stack, app, before, browser, token };
   })();
   return shared;
 }
@@ -169,6 +235,7 @@ export async function closeBench(): Promise<void> {
   if (!b) return;
   await b.browser.close().catch(() => {});
   await b.app.close();
+  await b.before?.close();
   await b.stack.stop();
 }
 
@@ -182,6 +249,8 @@ export interface PhoneOptions {
   network?: boolean;
   /** Preference values stored before the app starts (the token, say), written as the app writes them. */
   prefs?: Record<string, unknown>;
+  /** Whose storage `prefs` go to; default the app's. */
+  origin?: string;
   /** Elements whose first paint is recorded under a name (see paintedAt). */
   watch?: Record<string, string>;
   /** Extra browser-context options (permissions, ...). */
@@ -258,7 +327,7 @@ function installProbe(watch: Record<string, string>): void {
 }
 
 export async function openPhone(b: Bench, opts: PhoneOptions = {}): Promise<PhonePage> {
-  const origin = new URL(b.app.url).origin;
+  const origin = opts.origin ?? new URL(b.app.url).origin;
   const localStorage = Object.entries(opts.prefs ?? {}).map(([name, v]) => ({ name, value: JSON.stringify(v) }));
   const context = await b.browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -489,7 +558,7 @@ export interface ScriptLoad {
  * those still on their way then count too, since they share the network with what the screen
  * waits for.
  */
-export async function scriptsLoaded(page: Page, b: Bench, until = Infinity): Promise<ScriptLoad[]> {
+export async function scriptsLoaded(page: Page, host: AppHost, until = Infinity): Promise<ScriptLoad[]> {
   const entries = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -499,8 +568,8 @@ export async function scriptsLoaded(page: Page, b: Bench, until = Infinity): Pro
   for (const e of entries) {
     const path = new URL(e.url).pathname;
     if (!/\.m?js$/.test(path) || e.start > until) continue;
-    const file = resolve(b.app.dir, '.' + decodeURIComponent(path));
-    if (!file.startsWith(b.app.dir + sep) || !existsSync(file)) continue;
+    const file = host.fileFor(decodeURIComponent(path));
+    if (file === undefined) continue;
     const body = readFileSync(file);
     out.push({ url: path, raw: body.length, gzip: gzipSize(body), end: e.end });
   }

@@ -1,19 +1,30 @@
-// Start-up on a mid-range phone over a busy network: the JS fetched before the sign-in screen
-// shows, and a cold start with a stored token to the home screen painted with its data, with the
-// Total Blocking Time of that start and the layout shift of the home screen.
+// Start-up on a mid-range phone over a busy network, and on a low-end phone that has the code on
+// the device (the store apps):
 //
+// - the JS fetched before the sign-in screen shows;
+// - the sign-in screen ready on a first visit (empty caches, no service worker), beside the
+//   floor page: a Vite + Preact page that renders one heading, built by the bench and served by
+//   the same host, so the ratio holds on any machine; with the blocking time until then;
+// - a returning attendee (a stored token) on empty caches, to the home screen painted with data;
+// - the installed app (code from its service worker) with a stored token, to the home screen,
+//   with its Total Blocking Time and layout shift;
+// - CPU ×6 and no network emulation (the store apps load the code from local files): sign-in
+//   ready beside the floor page, and the home screen painted with data from the local backend.
+//
+// "Ready": the first frame in which the screen's last control ("Kod ile giriş") shows.
 // "Home painted with data": the first frame in which the home screen's bottom bar shows; the
 // screen draws its layout (name, stands, buttons, bar) only once all three answers are in.
 //
-// Side by side, a reference page on the same network and phone makes the same requests in the
-// same order (settings, then meeting, participant and stands one after the other) and draws the
-// name: the floor that the network alone sets.
+// BENCH_BEFORE_DIST=<dir> measures an earlier build in the same run, taking turns with this one
+// (figures marked "before", for comparison only).
 //
 // Run alone: npx tsx bench/startup.ts
 import {
   bench,
   cumulativeLayoutShift,
+  evaluateQuietly,
   firstContentfulPaint,
+  FLOOR_PATH,
   kb,
   ms,
   openPhone,
@@ -26,7 +37,7 @@ import {
   serviceWorkerReady,
   throttleServiceWorkers,
   totalBlockingTime,
-  evaluateQuietly,
+  type AppHost,
   type Bench,
   type PhonePage,
 } from './browser';
@@ -35,20 +46,59 @@ import type { Figure } from './lib';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOME = '.home-bar';
 const SIGN_IN = '.login-secondary';
+const FLOOR = '.floor-ready';
+/** A low-end Android phone. */
+const LOW_END_CPU = 6;
 
 /** Sign-in screen without a token: the scripts asked for before it was painted. */
-async function jsBeforeSignIn(b: Bench, network: boolean) {
+async function jsBeforeSignIn(b: Bench, host: AppHost, network: boolean) {
   const phone = await openPhone(b, { network, watch: { signin: SIGN_IN } });
   try {
-    await phone.page.goto(b.app.url, { waitUntil: 'commit' });
+    await phone.page.goto(host.url, { waitUntil: 'commit' });
     const painted = await paintedAt(phone.page, 'signin');
     // A resource shows in the timeline once it has arrived: give those still on their way time.
     await phone.page.waitForTimeout(3000);
-    const scripts = await scriptsLoaded(phone.page, b, painted);
+    const scripts = await scriptsLoaded(phone.page, host, painted);
     const gzip = scripts.reduce((s, x) => s + x.gzip, 0);
     const raw = scripts.reduce((s, x) => s + x.raw, 0);
     if (phone.errors.length) throw new Error(phone.errors.join('; '));
     return { gzip, raw, painted, scripts };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The larger of the slow network's count and a fast one's: on a fast one more may be in first. */
+async function jsFigures(b: Bench, host: AppHost) {
+  const slow = await jsBeforeSignIn(b, host, true);
+  const fast = await jsBeforeSignIn(b, host, false);
+  const list = (x: typeof slow) => x.scripts.map((s) => `${s.url.replace(/^.*\//, '')} ${kb(s.gzip)}`).join(' + ');
+  const worst = fast.gzip > slow.gzip ? fast : slow;
+  return {
+    gzip: worst.gzip,
+    note: `the larger of: with network emulation ${list(slow)} (sign-in painted at ${ms(slow.painted)}); without ${list(fast)} (at ${ms(fast.painted)}); ${kb(worst.raw)} raw`,
+  };
+}
+
+/**
+ * One first visit: a new browser context (empty caches, no service worker), navigation to the
+ * frame in which `selector` shows; with the blocking time from navigation to that frame.
+ */
+async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?: number; network: boolean; token?: string }) {
+  const phone = await openPhone(b, {
+    network: opts.network,
+    ...(opts.cpu !== undefined ? { cpu: opts.cpu } : {}),
+    ...(opts.token !== undefined ? { prefs: { token: opts.token }, origin: new URL(url).origin } : {}),
+    watch: { ready: selector },
+  });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const ready = await paintedAt(phone.page, 'ready').catch((e: unknown) => {
+      throw new Error(`${url}: ${selector}: ${e instanceof Error ? e.message : String(e)}; ${phone.errors.join('; ')}`);
+    });
+    const tbt = await totalBlockingTime(phone.page, 0, ready);
+    if (phone.errors.length) throw new Error(phone.errors.join('; '));
+    return { ready, tbt };
   } finally {
     await phone.close();
   }
@@ -74,20 +124,18 @@ function settle(phone: PhonePage, home: number): Promise<number> {
 }
 
 /**
- * One start to the home screen. `installed`: the app was opened once before in this browser (as
- * it must have been for a token to be stored), so its service worker serves the code and only
- * settings.json and the API go over the network; otherwise every cache is empty.
+ * A start of the installed app with a stored token: it was opened once before in this browser
+ * (as it must have been for a token to be stored), so its service worker serves the code and
+ * only settings.json and the API go over the network.
  */
-async function coldStart(b: Bench, token: string, installed: boolean) {
+async function installedStart(b: Bench, token: string) {
   const watch = { home: HOME };
-  let phone = await openPhone(b, installed ? { cpu: 1, prefs: { token } } : { network: true, prefs: { token }, watch });
+  let phone = await openPhone(b, { cpu: 1, prefs: { token } });
   try {
-    if (installed) {
-      await phone.page.goto(b.app.url);
-      await serviceWorkerReady(phone.page);
-      if ((await throttleServiceWorkers(b, phone)) === 0) throw new Error('no service worker to start from');
-      phone = await reopen(phone, { network: true, watch });
-    }
+    await phone.page.goto(b.app.url);
+    await serviceWorkerReady(phone.page);
+    if ((await throttleServiceWorkers(b, phone)) === 0) throw new Error('no service worker to start from');
+    phone = await reopen(phone, { network: true, watch });
     await phone.page.goto(b.app.url, { waitUntil: 'commit' });
     const home = await paintedAt(phone.page, 'home');
     const settled = await settle(phone, home);
@@ -100,7 +148,7 @@ async function coldStart(b: Bench, token: string, installed: boolean) {
     const fromNavigation = await totalBlockingTime(phone.page, 0, settled);
     const cls = await cumulativeLayoutShift(phone.page);
     const fromWorker = await phone.page.evaluate(() => navigator.serviceWorker.controller !== null);
-    if (installed && !fromWorker) throw new Error('the service worker did not control the second start');
+    if (!fromWorker) throw new Error('the service worker did not control the second start');
     const settingsTime = await phone.page.evaluate(() => {
       const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/settings.json'));
       return e ? e.duration : NaN;
@@ -138,62 +186,150 @@ async function reference(b: Bench, token: string) {
   }
 }
 
+/** The first-visit figures of one build, each start in a browser context of its own. */
+async function firstVisits(b: Bench, host: AppHost, token: string) {
+  const signIn = await firstVisit(b, host.url, SIGN_IN, { network: true });
+  const returning = await firstVisit(b, host.url, HOME, { network: true, token });
+  const lowSignIn = await firstVisit(b, host.url, SIGN_IN, { network: false, cpu: LOW_END_CPU });
+  const lowHome = await firstVisit(b, host.url, HOME, { network: false, cpu: LOW_END_CPU, token });
+  return {
+    signIn: signIn.ready,
+    signInTbt: signIn.tbt,
+    returning: returning.ready,
+    lowSignIn: lowSignIn.ready,
+    lowSignInTbt: lowSignIn.tbt,
+    lowHome: lowHome.ready,
+  };
+}
+
 export async function run(): Promise<Figure[]> {
   const b = await bench();
   const token = await b.token();
+  const floorUrl = new URL(FLOOR_PATH.slice(1), b.app.url).href;
 
-  // On the slow network the screen is up before the later chunks arrive; on a fast one some
-  // of them are in before it. The larger of the two counts.
-  const slow = await jsBeforeSignIn(b, true);
-  const fast = await jsBeforeSignIn(b, false);
-  const signIn = fast.gzip > slow.gzip ? fast : slow;
-  const list = (x: typeof slow) => x.scripts.map((s) => `${s.url.replace(/^.*\//, '')} ${kb(s.gzip)}`).join(' + ');
+  const js = await jsFigures(b, b.app);
+  const jsBefore = b.before ? await jsFigures(b, b.before) : undefined;
 
-  // Cold start and reference take turns, so drift of the machine falls on both alike.
+  // Every kind of start takes its turn in each round, so drift of the machine falls on all alike.
   const runs = await repeat(RUNS, async () => {
-    const app = await coldStart(b, token, true);
+    const floor = await firstVisit(b, floorUrl, FLOOR, { network: true });
+    const lowFloor = await firstVisit(b, floorUrl, FLOOR, { network: false, cpu: LOW_END_CPU });
+    const app = await firstVisits(b, b.app, token);
+    const before = b.before ? await firstVisits(b, b.before, token) : undefined;
+    const installed = await installedStart(b, token);
     const ref = await reference(b, token);
-    const first = await coldStart(b, token, false);
-    return { ...app, ref: ref.home, first: first.home, firstTbt: first.tbt, firstCls: first.cls };
+    return {
+      floor: floor.ready,
+      lowFloor: lowFloor.ready,
+      ...app,
+      ...(before ? Object.fromEntries(Object.entries(before).map(([k, v]) => [`before_${k}`, v])) : {}),
+      home: installed.home,
+      fcp: installed.fcp,
+      tbt: installed.tbt,
+      fromNavigation: installed.fromNavigation,
+      cls: installed.cls,
+      ref: ref.home,
+    } as Record<string, number>;
   });
   const m = runs.median;
-  const startBudget = 3 * RTT_MS + 1000;
-  const samples = (k: 'home' | 'tbt') => runs.samples.map((s) => Math.round(s[k])).join('/');
+  const at = (k: string) => m[k] ?? NaN;
+  const samples = (k: string) => runs.samples.map((s) => Math.round(s[k] ?? NaN)).join('/');
+  const returningBudget = at('floor') + 3 * RTT_MS + 400;
 
-  return [
+  const figures: Figure[] = [
     {
       name: 'JS (gzip) loaded before the sign-in screen shows',
-      value: signIn.gzip / 1024,
+      value: js.gzip / 1024,
       unit: 'KB',
-      budget: 100,
+      budget: 35,
       kind: 'max',
-      note: `the larger of: with network emulation ${list(slow)} (sign-in painted at ${ms(slow.painted)}); without ${list(fast)} (at ${ms(fast.painted)}); ${kb(signIn.raw)} raw`,
+      note: js.note,
+    },
+    {
+      name: 'sign-in screen ready, first visit, network emulation, vs the floor page',
+      value: at('signIn') / at('floor'),
+      unit: '×',
+      budget: 1.5,
+      kind: 'max',
+      note: `median of ${RUNS}: app ${ms(at('signIn'))} (${samples('signIn')}), floor page ${ms(at('floor'))} (${samples('floor')})`,
+    },
+    {
+      name: 'Total Blocking Time, navigation to sign-in ready',
+      value: at('signInTbt'),
+      unit: 'ms',
+      budget: 30,
+      kind: 'max',
+      note: `median of ${RUNS} (${samples('signInTbt')}), first visit on the slow network; at CPU ×${LOW_END_CPU} without network emulation ${ms(at('lowSignInTbt'))}`,
+    },
+    {
+      name: 'returning attendee, empty caches, to home painted with data',
+      value: at('returning'),
+      unit: 'ms',
+      budget: Math.round(returningBudget),
+      kind: 'max',
+      note: `median of ${RUNS} (${samples('returning')}); budget: the floor page ${ms(at('floor'))} + 3 round trips + 400 ms; a page with no app making the same requests ${ms(at('ref'))}`,
     },
     {
       name: 'cold start, stored token, to home painted with data (network emulation)',
-      value: m.home,
+      value: at('home'),
       unit: 'ms',
-      budget: startBudget,
+      budget: 3 * RTT_MS + 1000,
       kind: 'max',
-      note: `installed app (code from its service worker), median of ${RUNS} (${samples('home')}); FCP ${ms(m.fcp)}; reference page with the same requests ${ms(m.ref)} (app ${(m.home / m.ref).toFixed(2)}× that floor); first visit with empty caches ${ms(m.first)}`,
+      note: `installed app (code from its service worker), median of ${RUNS} (${samples('home')}); FCP ${ms(at('fcp'))}; reference page with the same requests ${ms(at('ref'))} (app ${(at('home') / at('ref')).toFixed(2)}× that floor)`,
     },
     {
       name: 'Total Blocking Time during that start',
-      value: m.tbt,
+      value: at('tbt'),
       unit: 'ms',
       budget: 200,
       kind: 'max',
-      note: `median of ${RUNS} (${samples('tbt')}), long tasks from FCP to ${QUIET_MS / 1000} s after the home screen showed; counted from navigation instead ${ms(m.fromNavigation)}; first visit ${ms(m.firstTbt)}`,
+      note: `median of ${RUNS} (${samples('tbt')}), long tasks from FCP to ${QUIET_MS / 1000} s after the home screen showed; counted from navigation instead ${ms(at('fromNavigation'))}`,
     },
     {
       name: 'layout shift on the home screen (CLS)',
-      value: m.cls,
+      value: at('cls'),
       unit: '',
       budget: 0.1,
       kind: 'max',
-      note: `median of ${RUNS}, from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded; first visit ${m.firstCls.toFixed(3)}`,
+      note: `median of ${RUNS}, from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded`,
+    },
+    {
+      name: `CPU ×${LOW_END_CPU}, no network emulation: sign-in ready vs the floor page`,
+      value: at('lowSignIn') / at('lowFloor'),
+      unit: '×',
+      budget: 2,
+      kind: 'max',
+      note: `first visit, median of ${RUNS}: app ${ms(at('lowSignIn'))} (${samples('lowSignIn')}), floor page ${ms(at('lowFloor'))} (${samples('lowFloor')})`,
+    },
+    {
+      name: `CPU ×${LOW_END_CPU}, no network emulation: home painted with data`,
+      value: at('lowHome'),
+      unit: 'ms',
+      budget: Math.round(3 * at('lowFloor')),
+      kind: 'max',
+      note: `stored token, first visit, local backend, median of ${RUNS} (${samples('lowHome')}); budget: 3× the floor page (${ms(at('lowFloor'))}), which shows one heading from the same host`,
     },
   ];
+  if (b.before && jsBefore) {
+    const info = (name: string, value: number, unit: string, budget: number, note: string): Figure => ({
+      name: `before: ${name}`,
+      value,
+      unit,
+      budget,
+      kind: 'max',
+      informational: true,
+      note: `${process.env.BENCH_BEFORE_DIST}, ${note}`,
+    });
+    figures.push(
+      info('JS (gzip) loaded before the sign-in screen shows', jsBefore.gzip / 1024, 'KB', 35, jsBefore.note),
+      info('sign-in ready vs the floor page', at('before_signIn') / at('floor'), '×', 1.5, `app ${ms(at('before_signIn'))} (${samples('before_signIn')})`),
+      info('TBT, navigation to sign-in ready', at('before_signInTbt'), 'ms', 30, `(${samples('before_signInTbt')})`),
+      info('returning attendee, empty caches, home painted', at('before_returning'), 'ms', Math.round(returningBudget), `(${samples('before_returning')})`),
+      info(`CPU ×${LOW_END_CPU}: sign-in ready vs the floor page`, at('before_lowSignIn') / at('lowFloor'), '×', 2, `app ${ms(at('before_lowSignIn'))} (${samples('before_lowSignIn')})`),
+      info(`CPU ×${LOW_END_CPU}: home painted with data`, at('before_lowHome'), 'ms', Math.round(3 * at('lowFloor')), `(${samples('before_lowHome')})`),
+    );
+  }
+  return figures;
 }
 
 runAlone(import.meta.url, run);
