@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from './testing/dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { QRViewExample } from './LoginQRView';
 import { PlaceholderView } from './PlaceholderView';
 import type { AlertDialogBody } from './platform/dialogs';
@@ -8,10 +8,13 @@ import { FakeScanner } from './platform/qr/fakeScanner';
 import { CAMERA_FAILURE_TEXT } from './platform/qr/QrScannerView';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 import { STORAGE_WRITE_FAILED } from './services/storageNotice';
+import { loadHomeScreen } from './openHome';
 
 const LOGIN = 'POST /api/v1/auth/login/participant';
 
 afterEach(cleanup);
+// The home screen is a chunk of its own; loaded once here, so that opening it takes no longer than in the app.
+beforeAll(() => loadHomeScreen());
 
 function open(env: TestEnv = makeTestEnv()) {
   // The home screen's own load is not under test here.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MainPageView } from './MainPageView';
+import { pushHomeScreen } from './openHome';
 import { showOneButtonDialog } from './platform/dialogs';
 import type { QrScannerController, ScanResult } from './platform/qr/types';
 import { ScannerSlot, type ScannerView } from './platform/scannerModule';
@@ -100,7 +100,7 @@ export class QRViewExample extends Screen<State> {
     this.setState({ token });
     await storeToken(this.env, token);
     if (!this.mounted) return false;
-    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+    await pushHomeScreen(this.env, this);
     return false;
   }
 

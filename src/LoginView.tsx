@@ -7,8 +7,8 @@ import appIcon400 from '../assets/app_icon-400.webp?no-inline';
 import appIcon512 from '../assets/app_icon-512.webp?no-inline';
 import { _showPopup, DARK_BLUE } from './AlertService';
 import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
-import { dropAnnouncementsRequest, loadHomeTargets, MainPageView } from './MainPageView';
 import { QRViewExample } from './LoginQRView';
+import { dropAnnouncementsRequest, loadHomeScreen, pushHomeScreen } from './openHome';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
 import { PrefKeys } from './services/prefKeys';
@@ -46,12 +46,14 @@ export class LoginView extends Screen {
     const token = store.getString(PrefKeys.token);
     if (token === undefined) dropAnnouncementsRequest(this.env);
     if (token === undefined || !this.mounted) return;
-    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+    await pushHomeScreen(this.env, this);
   }
 
-  /** Fetches the home screen's code while the attendee signs in. */
+  /** Fetches the home screen's code, and what it leads to, while the attendee signs in. */
   didPaint(): void {
-    loadHomeTargets().catch(() => undefined);
+    loadHomeScreen()
+      .then((home) => home.loadHomeTargets())
+      .catch(() => undefined);
   }
 
   openQrSignIn(): void {

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from './testing/dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LoginView } from './LoginView';
 import { LoginWithCodeView } from './LoginWithCodeView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { type FakeReply, flush, makeTestEnv, stackOf } from './testing/fakes';
 import { STORAGE_WRITE_FAILED } from './services/storageNotice';
+import { loadHomeScreen } from './openHome';
 
 afterEach(cleanup);
+// The home screen is a chunk of its own; loaded once here, so that opening it takes no longer than in the app.
+beforeAll(() => loadHomeScreen());
 
 describe('LoginWithCodeView', () => {
   function codeDialog(reply: FakeReply) {

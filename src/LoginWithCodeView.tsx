@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { _showPopup, AlertService } from './AlertService';
-import { MainPageView } from './MainPageView';
+import { pushHomeScreen } from './openHome';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -55,7 +55,7 @@ export class LoginWithCodeView extends Screen<State> {
         : `Token kaydedilemedi: ${failed instanceof Error ? failed.message : String(failed)}`,
     );
     if (!this.mounted) return;
-    void this.env.nav.push(new MainPageView(this.env, 'Main Page'));
+    await pushHomeScreen(this.env, this);
   }
 
   showNotice(): void {

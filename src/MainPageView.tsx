@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AlertService } from './AlertService';
 import type { HomeLiveEvents, HomeLiveHost } from './HomeLiveEvents';
 import { LoginView } from './LoginView';
+import { takeAnnouncementsRequest } from './openHome';
 import { type Meeting, MeetingJSON } from './Models/Meeting';
 import { type Participant, ParticipantJSON } from './Models/Participant';
 import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
@@ -39,25 +40,6 @@ function loadedTargets(): HomeTargets | undefined {
  */
 export function loadHomeTargets(): Promise<HomeTargets> {
   return homeModule.get();
-}
-
-// Navigators whose app was opened by a tap on a notification, until their home screen is there.
-const announcementsRequests = new WeakSet<object>();
-
-/**
- * A tap on one of the app's notifications: signed in, the announcements open over the home
- * screen; signed out, the sign-in screen stays. `atLaunch`: the app is just starting, and the
- * sign-in screen has yet to find out whether a token is stored.
- */
-export function showAnnouncementsFromNotification(env: AppEnv, atLaunch = false): void {
-  const home = [...env.nav.routes].reverse().find((r) => r.content instanceof MainPageView)?.content;
-  if (home instanceof MainPageView) home.openAnnouncementsOnTop();
-  else if (atLaunch) announcementsRequests.add(env.nav);
-}
-
-/** No attendee is signed in: a tap at launch leads to the sign-in screen only. */
-export function dropAnnouncementsRequest(env: AppEnv): void {
-  announcementsRequests.delete(env.nav);
 }
 
 export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
@@ -143,7 +125,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   protected override initState(): void {
     this.loadTargets();
     void this.getData();
-    if (announcementsRequests.delete(this.env.nav)) this.openAnnouncementsOnTop();
+    if (takeAnnouncementsRequest(this.env)) this.openAnnouncementsOnTop();
   }
 
   /** The announcements on top, unless they already are, or the attendee has to sign in again. */

@@ -2,8 +2,8 @@
 import { settingsFetch } from './platform/settingsPrefetch';
 import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
-import { showAnnouncementsFromNotification } from './MainPageView';
 import { organizerWarning } from './noticeText';
+import { showAnnouncementsFromNotification } from './openHome';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
