@@ -219,6 +219,7 @@ export function bench(): Promise<Bench> {
     const app = await serveApp(dir, settings, { [FLOOR_PATH]: floor });
     const beforeDir = process.env.BENCH_BEFORE_DIST;
     // Its own origin, so that its service worker and storage stay apart from the app's.
+    if (beforeDir) assertProductionBuild(resolve(beforeDir));
     const before = beforeDir ? await serveApp(resolve(beforeDir), settings, { [FLOOR_PATH]: floor }) : undefined;
     const browser = await launchBrowser();
     const token = (code = stack.badges.find((b) => b.type === 'attendee')!.code) => tokenFor(stack, code);
