@@ -120,6 +120,9 @@ export async function main(): Promise<void> {
     await initializeFirebaseApp();
     const native = isNativeShell() ? await loadNativePlatform((line) => browserConsole.log(line)) : undefined;
     env = createWebEnv(settings, browserConsole, native);
+    // Setting up the adapters (the first touch of the device's storage among them) and drawing
+    // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
+    await yieldToMain();
     new MyApp(env).run(root, { fromNotification: takeNotificationLaunch() });
   } catch (e) {
     browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
@@ -140,6 +143,10 @@ function takeNotificationLaunch(): boolean {
   if (location.hash !== ANNOUNCEMENTS_FRAGMENT) return false;
   history.replaceState(history.state, '', location.pathname + location.search);
   return true;
+}
+
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Runs `fn` after the next frame has been drawn, or within a second if no frame comes (a hidden tab). */
