@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen } from './testing/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The app's start in a native shell, with every plugin faked: the credential store is the one
@@ -91,5 +91,19 @@ describe('start-up in the store app', () => {
     const { main, START_FAILED } = await import('./main');
     await main();
     expect((await screen.findByRole('alert')).textContent).toContain(START_FAILED);
+  });
+});
+
+describe('a screen that throws while drawing', () => {
+  it('leaves the start message instead of a blank page', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { createAppRoot, START_FAILED } = await import('./main');
+    const Broken = (): never => {
+      throw new Error('boom');
+    };
+    createAppRoot(document.getElementById('root')!).render(<Broken />);
+    expect((await screen.findByRole('alert')).textContent).toContain(START_FAILED);
+    expect(console.log).toHaveBeenCalledWith('Uygulama hatası: boom');
   });
 });

@@ -1,5 +1,6 @@
 // First: it starts reading settings.json before the modules below are evaluated.
 import { settingsFetch } from './platform/settingsPrefetch';
+import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { organizerWarning } from './noticeText';
@@ -25,7 +26,9 @@ import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
 import { WebPushClient } from './services/WebPushClient';
 import './styles.css';
 
-type Root = ReturnType<typeof createRoot>;
+export interface Root {
+  render(node: ReactNode): void;
+}
 
 /** The platform's Firebase application; the web build needs none. */
 async function initializeFirebaseApp(): Promise<void> {}
@@ -81,28 +84,44 @@ function startPush(push: PushClient, settings: Settings, console: ConsoleLines):
   );
 }
 
-function showStartError(root: Root, message: string): void {
-  root.render(
+function StartError({ message }: { message: string }) {
+  return (
     <div className="start-error" role="alert">
       <h1>Uygulama başlatılamadı</h1>
       <p>{message}</p>
-    </div>,
+    </div>
   );
+}
+
+function showStartError(root: Root, message: string): void {
+  root.render(<StartError message={message} />);
 }
 
 /** What the attendee reads when the app cannot start for a reason other than the settings. */
 export const START_FAILED = 'Uygulama açılırken bir hata oluştu. Lütfen uygulamayı kapatıp yeniden açın.';
 
+/** Around everything drawn: a screen that throws while drawing leaves the message, not a blank page. */
+class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  override componentDidCatch(e: unknown): void {
+    browserConsole.log(`Uygulama hatası: ${errorText(e)}`);
+    this.setState({ failed: true });
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <StartError message={START_FAILED} /> : this.props.children;
+  }
+}
+
+/** The page's one render root; what it draws is guarded by DrawFailure. */
+export function createAppRoot(container: Element): Root {
+  const root = createRoot(container);
+  return { render: (node) => root.render(<DrawFailure>{node}</DrawFailure>) };
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
-  // A screen that throws while drawing would leave the page blank: the message stands instead.
-  const root = createRoot(container, {
-    onUncaughtError: (e) => {
-      browserConsole.log(`Uygulama hatası: ${errorText(e)}`);
-      showStartError(root, START_FAILED);
-    },
-  });
+  const root = createAppRoot(container);
   let settings: Settings;
   try {
     settings = await loadSettings(settingsFetch);
