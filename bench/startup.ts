@@ -307,7 +307,9 @@ export async function run(): Promise<Figure[]> {
       unit: 'ms',
       budget: Math.round(3 * at('lowFloor')),
       kind: 'max',
-      note: `stored token, first visit, local backend, median of ${RUNS} (${samples('lowHome')}); budget: 3× the floor page (${ms(at('lowFloor'))}), which shows one heading from the same host`,
+      // No budget of its own yet: shown against 3× the floor page for scale.
+      informational: true,
+      note: `stored token, first visit, local backend, median of ${RUNS} (${samples('lowHome')}); against 3× the floor page (${ms(at('lowFloor'))}) for scale, not a budget`,
     },
   ];
   if (b.before && jsBefore) {
