@@ -61,8 +61,18 @@ async function jsBeforeSignIn(b: Bench, host: AppHost, network: boolean) {
     const scripts = await scriptsLoaded(phone.page, host, painted);
     const gzip = scripts.reduce((s, x) => s + x.gzip, 0);
     const raw = scripts.reduce((s, x) => s + x.raw, 0);
+    // Every request asked for before the frame: what the first screen waits for, or shares the
+    // network with.
+    const requests = await phone.page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => `${new URL(e.name).pathname.replace(/^.*\//, '')} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`),
+      painted,
+    );
     if (phone.errors.length) throw new Error(phone.errors.join('; '));
-    return { gzip, raw, painted, scripts };
+    return { gzip, raw, painted, scripts, requests };
   } finally {
     await phone.close();
   }
@@ -76,7 +86,7 @@ async function jsFigures(b: Bench, host: AppHost) {
   const worst = fast.gzip > slow.gzip ? fast : slow;
   return {
     gzip: worst.gzip,
-    note: `the larger of: with network emulation ${list(slow)} (sign-in painted at ${ms(slow.painted)}); without ${list(fast)} (at ${ms(fast.painted)}); ${kb(worst.raw)} raw`,
+    note: `the larger of: with network emulation ${list(slow)} (sign-in painted at ${ms(slow.painted)}); without ${list(fast)} (at ${ms(fast.painted)}); ${kb(worst.raw)} raw; every request before the frame on the slow network (start-end, ms): ${slow.requests.join(', ')}`,
   };
 }
 
