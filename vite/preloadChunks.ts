@@ -16,7 +16,9 @@ export function preloadChunks(modules: readonly string[]): Plugin {
           const chunk = Object.values(bundle).find(
             (c) => c.type === 'chunk' && c.facadeModuleId !== null && c.facadeModuleId.endsWith(id),
           );
-          if (!chunk || chunk.type !== 'chunk') throw new Error(`preloadChunks: no chunk for ${id}`);
+          if (!chunk || chunk.type !== 'chunk') {
+            throw new Error(`preloadChunks: ${id} has no chunk of its own; a module of the entry imports it statically`);
+          }
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' as const });
           }
