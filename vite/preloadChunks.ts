@@ -20,7 +20,8 @@ export function preloadChunks(modules: readonly string[]): Plugin {
             throw new Error(`preloadChunks: ${id} has no chunk of its own; a module of the entry imports it statically`);
           }
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' as const });
+            // The same CORS mode as the stylesheet link Vite's loader adds, or the preload goes unused.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const });
           }
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const });
         }

@@ -1,0 +1,70 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoStack } from '../demo/stack';
+import { launchBrowser, openPhone, withStack } from './support';
+
+describe('what the first screen needs', () => {
+  let stack: DemoStack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await withStack();
+    browser = await launchBrowser();
+  });
+
+  beforeEach(() => stack.reset());
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('asks for settings.json once, with the code, and shows the icon at the size it is drawn', async () => {
+    const { page, errors, context, consoleLines } = await openPhone(browser, stack.appUrl!, { deviceScaleFactor: 3 });
+    await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
+    await expect.poll(() => page.locator('.login-icon').evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+    const icon = await page.locator('.login-icon').evaluate((i) => {
+      const img = i as HTMLImageElement;
+      return { src: new URL(img.currentSrc).pathname, shown: img.getBoundingClientRect().width };
+    });
+    // 390 px wide at 3x: about 137 CSS px, 412 device px; the smallest variant that covers it.
+    expect(icon.src).toMatch(/app_icon-512-[\w-]+\.webp$/);
+    expect(icon.shown).toBeGreaterThan(130);
+    const settings = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('/settings.json')).length,
+    );
+    expect(settings).toBe(1);
+    // Chromium says so when a preloaded response goes unused for a few seconds.
+    await page.waitForTimeout(3500);
+    expect(consoleLines.filter((l) => /preload/i.test(l))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('when the home screen\'s code cannot be downloaded, the sign-in stays with a notice and the next try opens it', async () => {
+    const attendee = stack.badges.find((b) => b.type === 'attendee')!;
+    const { page, context } = await openPhone(browser, 'about:blank');
+    // The preload with the page, the prefetch after the first frame and the sign-in's own load all fail.
+    let dropped = 0;
+    await context.route(/\/assets\/MainPageView-[\w-]+\.js$/, (route) => {
+      if (dropped < 3) {
+        dropped++;
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    await page.goto(stack.appUrl!);
+    await page.getByRole('button', { name: 'Kod ile giriş' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
+    await dialog.getByRole('textbox', { name: 'Lütfen Kodunuzu buraya giriniz' }).fill(attendee.code);
+    await expect.poll(() => dropped, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('status').filter({ hasText: 'Ana sayfa yüklenemedi.' }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('heading', { name: attendee.name }).waitFor();
+    expect(dropped).toBe(3);
+    await context.close();
+  });
+});
