@@ -44,27 +44,26 @@ describe('what the first screen needs', () => {
   it('when the home screen\'s code cannot be downloaded, the sign-in stays with a notice and the next try opens it', async () => {
     const attendee = stack.badges.find((b) => b.type === 'attendee')!;
     const { page, context } = await openPhone(browser, 'about:blank');
-    // The preload with the page, the prefetch after the first frame and the sign-in's own load all fail.
-    let dropped = 0;
-    await context.route(/\/assets\/MainPageView-[\w-]+\.js$/, (route) => {
-      if (dropped < 3) {
-        dropped++;
-        return route.abort('connectionreset');
-      }
-      return route.continue();
+    // The preload with the page, the prefetch after the first frame, the sign-in's own load and
+    // every retry (under a fresh query) are lost while the connection is bad.
+    const lost = { on: true, count: 0 };
+    await context.route(/\/assets\/MainPageView-[\w-]+\.js(\?.*)?$/, (route) => {
+      if (!lost.on) return route.continue();
+      lost.count++;
+      return route.abort('connectionreset');
     });
     await page.goto(stack.appUrl!);
     await page.getByRole('button', { name: 'Kod ile giriş' }).click();
     const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
     await dialog.getByRole('textbox', { name: 'Lütfen Kodunuzu buraya giriniz' }).fill(attendee.code);
-    await expect.poll(() => dropped, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByRole('status').filter({ hasText: 'Ana sayfa yüklenemedi.' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Ana sayfa yüklenemedi.' }).waitFor({ timeout: 20000 });
     expect(await dialog.isVisible()).toBe(true);
+    expect(lost.count).toBeGreaterThan(2);
 
+    lost.on = false;
     await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
     await page.getByRole('heading', { name: attendee.name }).waitFor();
-    expect(dropped).toBe(3);
     await context.close();
   });
 });
