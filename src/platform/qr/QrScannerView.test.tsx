@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '../../testing/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDeps } from './CameraScanner';
 import type { FrameDecoder } from './decoders';
