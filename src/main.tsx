@@ -20,7 +20,6 @@ import { loadSettings, SettingsError, type Settings } from './platform/settings'
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
-import { NativePushClient } from './services/NativePushClient';
 import type { PushClient } from './services/PushClient';
 import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
 import { WebPushClient } from './services/WebPushClient';
@@ -33,11 +32,23 @@ export interface Root {
 /** The platform's Firebase application; the web build needs none. */
 async function initializeFirebaseApp(): Promise<void> {}
 
-export function createWebEnv(
-  settings: Settings,
-  console: ConsoleLines = browserConsole,
-  native?: NativePlatform,
-): AppEnv {
+/** The store apps' platform, with the push client over their native plugin. */
+export interface NativeShell {
+  platform: NativePlatform;
+  push: PushClient;
+}
+
+/** Only the store apps load this: the web build starts without the native code. */
+async function loadNativeShell(console: ConsoleLines): Promise<NativeShell> {
+  const [platform, { NativePushClient }] = await Promise.all([
+    loadNativePlatform((line) => console.log(line)),
+    import('./services/NativePushClient'),
+  ]);
+  return { platform, push: new NativePushClient(platform.beamsPush, console) };
+}
+
+export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole, shell?: NativeShell): AppEnv {
+  const native = shell?.platform;
   const nav = new Navigator();
   const http = new FetchHttp();
   const prefs = native?.prefs ?? new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
@@ -54,7 +65,7 @@ export function createWebEnv(
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),
-    push: native ? new NativePushClient(native.beamsPush, console) : new WebPushClient(console, { endpoint: settings.beamsEndpoint }),
+    push: shell?.push ?? new WebPushClient(console, { endpoint: settings.beamsEndpoint }),
   };
 }
 
@@ -137,8 +148,8 @@ export async function main(): Promise<void> {
   let env: AppEnv;
   try {
     await initializeFirebaseApp();
-    const native = isNativeShell() ? await loadNativePlatform((line) => browserConsole.log(line)) : undefined;
-    env = createWebEnv(settings, browserConsole, native);
+    const shell = isNativeShell() ? await loadNativeShell(browserConsole) : undefined;
+    env = createWebEnv(settings, browserConsole, shell);
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();
