@@ -14,6 +14,21 @@ export default tseslint.config(
     },
   },
   {
+    // Screen tests drive the DOM through the app's runtime (Preact) and its act and cleanup.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@testing-library/react', message: 'the app runs on Preact: import Testing Library from src/testing/dom' },
+            { name: '@testing-library/preact', message: 'import it from src/testing/dom (its act hands back the result, its cleanup runs effect cleanups)' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // One-way imports: screens -> services -> platform. Records depend only on the JSON helpers.
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

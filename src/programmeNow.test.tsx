@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from './testing/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProgramDay } from './Models';
 import { NavigatorHost } from './platform/NavigatorHost';
