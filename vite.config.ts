@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfAssets } from './vite/pdfAssets.ts';
 import { preactAliases } from './vite/preact.ts';
-import { preloadChunks } from './vite/preloadChunks.ts';
 
 export default defineConfig({
   base: './',
@@ -15,8 +14,6 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     pdfAssets(),
-    // The home screen is its own chunk, kept out of the sign-in screen's evaluation, not its download.
-    preloadChunks(['/src/MainPageView.tsx']),
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
     // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
     VitePWA({

@@ -4,7 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { organizerWarning } from './noticeText';
-import { showAnnouncementsFromNotification } from './openHome';
+import { loadHomeScreen, showAnnouncementsFromNotification } from './openHome';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
@@ -20,6 +20,7 @@ import { loadSettings, SettingsError, type Settings } from './platform/settings'
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
+import { PrefKeys } from './services/prefKeys';
 import type { PushClient } from './services/PushClient';
 import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
 import { WebPushClient } from './services/WebPushClient';
@@ -132,6 +133,10 @@ export function createAppRoot(container: Element): Root {
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
+  // A returning attendee's first screen with data is home: its code is asked for now, with the
+  // settings, instead of once the sign-in screen has been drawn. A new attendee's sign-in screen
+  // goes without it (it is fetched after that screen's first frame).
+  if (tokenStoredInBrowser()) loadHomeScreen().catch(() => undefined);
   const root = createAppRoot(container);
   let settings: Settings;
   try {
@@ -162,6 +167,15 @@ export async function main(): Promise<void> {
   // The push client (and its code) is not needed to draw the first screen: it starts once that
   // screen is up, so it does not share a slow network with it.
   afterFirstFrame(() => startPush(env.push, settings, env.console));
+}
+
+/** A hint only, from the web build's storage: whether a token is there is the sign-in screen's to read. */
+function tokenStoredInBrowser(): boolean {
+  try {
+    return window.localStorage.getItem(PrefKeys.token) !== null;
+  } catch {
+    return false;
+  }
 }
 
 function errorText(e: unknown): string {

@@ -1,7 +1,7 @@
-// The home screen's code (its layout and the records it loads) is a chunk of its own: the
-// sign-in screen is drawn without evaluating it. index.html asks for the chunk with the entry
-// (a module preload), so a returning attendee's home screen does not wait for it either.
-// What the rest of the entry needs of the home screen goes through here.
+// The home screen's code (its layout and the records it loads) is a chunk of its own: a new
+// attendee's sign-in screen is drawn without it, and fetches it once drawn; with a stored token
+// the start asks for it at once (main.tsx). What the rest of the entry needs of the home screen
+// goes through here.
 import type { AppEnv } from './services/AppEnv';
 import { lazyModule } from './platform/lazyModule';
 
