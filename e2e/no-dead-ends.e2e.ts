@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
@@ -140,7 +140,10 @@ describe('a way back on an iPhone home-screen app', () => {
 describe('a lost download of the app’s own code', () => {
   let stack: DemoStack;
   let browser: Browser;
-  /** The scripts index.html names (the entry and what it preloads): everything else loads later. */
+  /**
+   * The scripts the start asks for: those index.html names (the entry), and the home screen's,
+   * asked for at once with a stored token. Everything else loads later.
+   */
   let startScripts: Set<string>;
 
   beforeAll(async () => {
@@ -148,6 +151,7 @@ describe('a lost download of the app’s own code', () => {
     browser = await launchBrowser();
     const html = readFileSync('dist/index.html', 'utf8');
     startScripts = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`));
+    for (const f of readdirSync('dist/assets')) if (/^MainPageView-[\w-]+\.js$/.test(f)) startScripts.add(`/assets/${f}`);
   });
 
   afterAll(async () => {

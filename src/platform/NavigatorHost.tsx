@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { attachEdgeSwipe } from './edgeSwipe';
 import type { Navigator, Route } from './Navigator';
 
@@ -91,7 +91,10 @@ const RouteLayer = memo(function RouteLayer({
     });
   }, [route]);
 
-  useEffect(() => {
+  // The route on top takes the focus in the same commit (a layout effect): the runtime runs plain
+  // effects after the next frame, and a key pressed meanwhile (Escape on the route that just came
+  // back on top) would find the focus nowhere. The opener gets it back just after.
+  useLayoutEffect(() => {
     if (!isTop) return;
     // The route on top takes the focus from the one beneath, unless it placed it itself.
     const el = route.kind === 'dialog' ? surface.current : page.current;
