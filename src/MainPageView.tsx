@@ -13,7 +13,7 @@ import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import { lazyModule } from './platform/lazyModule';
 import { LoadFailed } from './platform/LoadFailed';
 import type { RouteContent } from './platform/Navigator';
-import { preloadImage } from './platform/preloadImage';
+import { imageReady, preloadImage } from './platform/preloadImage';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -72,6 +72,9 @@ interface State {
   /** Their code could not be downloaded, even after retries: a message with a retry instead. */
   targetsFailed: boolean;
 }
+
+/** How long a home drawn from kept answers waits for the banner's size at most. */
+const BANNER_WAIT_MS = 300;
 
 /** The meeting banner's storage URL, when the meeting names one. */
 function bannerUrl(env: AppEnv, meeting: Meeting | undefined): string | undefined {
@@ -225,6 +228,12 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.kept.showAtOnce(
       () => this.state.isLoading,
       (patch) => this.setState({ ...patch, isLoading: false }),
+      // The banner sits in the flow above everything: drawn with it in place (the worker has a
+      // copy) the screen does not shift down when it arrives.
+      (meeting) => {
+        const banner = bannerUrl(this.env, meeting);
+        return banner === undefined ? Promise.resolve() : imageReady(banner, BANNER_WAIT_MS);
+      },
     );
 
     // Meeting

@@ -7,11 +7,35 @@ const LIMIT = 8;
 // the memory cache before its <img> is created.
 const held: HTMLImageElement[] = [];
 
-export function preloadImage(url: string): void {
-  if (typeof Image === 'undefined' || held.some((img) => img.src === url)) return;
+export function preloadImage(url: string): HTMLImageElement | undefined {
+  if (typeof Image === 'undefined') return undefined;
+  const known = held.find((img) => img.src === url);
+  if (known) return known;
   const img = new Image();
   img.decoding = 'async';
   img.src = url;
   held.push(img);
   if (held.length > LIMIT) held.shift();
+  return img;
+}
+
+/**
+ * Starts fetching an image and settles once its size is known (loaded or failed), or after
+ * `capMs` at the latest: for a screen that can draw at once but would rather not move as the
+ * picture arrives (from the device's copy that takes a few milliseconds).
+ */
+export function imageReady(url: string, capMs: number): Promise<void> {
+  const img = preloadImage(url);
+  if (!img || img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      img.removeEventListener('load', done);
+      img.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, capMs);
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+  });
 }

@@ -44,9 +44,15 @@ export class HomeKept {
    * stands as far as kept). Without the participant it waits as before: its buttons check the
    * participant's type, and an attendee must not be told "no permission" while it loads.
    */
-  showAtOnce(stillLoading: () => boolean, apply: (patch: HomeKeptPatch) => void): void {
-    void Promise.all([this.meeting.read(), this.participant.read(), this.stands.read()]).then(([m, p, s]) => {
+  showAtOnce(
+    stillLoading: () => boolean,
+    apply: (patch: HomeKeptPatch) => void,
+    beforeDraw: (meeting: Meeting) => Promise<void> = () => Promise.resolve(),
+  ): void {
+    void Promise.all([this.meeting.read(), this.participant.read(), this.stands.read()]).then(async ([m, p, s]) => {
       if (!m?.value || !p?.value || !stillLoading()) return;
+      await beforeDraw(m.value);
+      if (!stillLoading()) return;
       const patch: HomeKeptPatch = { meeting: m.value, participant: p.value };
       if (s) patch.virtualStands = s.value;
       apply(patch);
