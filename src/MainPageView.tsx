@@ -71,6 +71,28 @@ interface State {
   targetsLoaded: boolean;
   /** Their code could not be downloaded, even after retries: a message with a retry instead. */
   targetsFailed: boolean;
+  /** The banner's size when it was last shown: its box is kept free before the picture arrives. */
+  bannerSize: BannerSize | undefined;
+}
+
+interface BannerSize {
+  width: number;
+  height: number;
+}
+
+/** Where the banner's last size is kept (beside the kept answers; nothing personal). */
+const bannerSizeKey = (banner: string) => `${banner}#size`;
+
+async function keptBannerSize(env: AppEnv, banner: string): Promise<BannerSize | undefined> {
+  try {
+    const kept = await env.kept.read(bannerSizeKey(banner));
+    const v: unknown = kept ? JSON.parse(kept.body) : undefined;
+    if (typeof v !== 'object' || v === null) return undefined;
+    const { width, height } = v as Record<string, unknown>;
+    return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** How long a home drawn from kept answers waits for the banner's size at most. */
@@ -113,7 +135,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     readonly env: AppEnv,
     readonly title: string,
   ) {
-    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: loadedTargets() !== undefined, targetsFailed: false });
+    super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: loadedTargets() !== undefined, targetsFailed: false, bannerSize: undefined });
     this.kept = new HomeKept(env, () => void this.getData());
   }
 
@@ -162,6 +184,16 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     );
     // What the live-event handling missed while it was loading, it catches up on once there.
     if (this.live === undefined && this.state.meeting !== undefined) this.replayLive();
+  }
+
+  /** Remembers the banner's size for the next start drawn from kept answers. */
+  keepBannerSize(banner: string, img: HTMLImageElement): void {
+    const size = { width: img.naturalWidth, height: img.naturalHeight };
+    if (size.width === 0 || size.height === 0) return;
+    const known = this.state.bannerSize;
+    if (known?.width === size.width && known.height === size.height) return;
+    this.setState({ bannerSize: size });
+    this.env.kept.keep(bannerSizeKey(banner), JSON.stringify(size)).catch(() => undefined);
   }
 
   /** "Tekrar dene": one more round of downloads. */
@@ -228,11 +260,15 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.kept.showAtOnce(
       () => this.state.isLoading,
       (patch) => this.setState({ ...patch, isLoading: false }),
-      // The banner sits in the flow above everything: drawn with it in place (the worker has a
-      // copy) the screen does not shift down when it arrives.
-      (meeting) => {
+      // The banner sits in the flow above everything: drawn with its box in place (its size as
+      // last shown, else the picture itself from the worker's copy) the screen does not shift
+      // down when it arrives.
+      async (meeting) => {
         const banner = bannerUrl(this.env, meeting);
-        return banner === undefined ? Promise.resolve() : imageReady(banner, BANNER_WAIT_MS);
+        if (banner === undefined) return;
+        const size = await keptBannerSize(this.env, banner);
+        if (size) this.setState({ bannerSize: size });
+        else await imageReady(banner, BANNER_WAIT_MS);
       },
     );
 
@@ -552,7 +588,7 @@ function StandTile({ title }: { title: string }) {
 }
 
 function MainPageViewUI({ screen }: { screen: MainPageView }) {
-  const { isLoading, targetsLoaded, targetsFailed, meeting, participant, virtualStands } = useScreen(screen);
+  const { isLoading, targetsLoaded, targetsFailed, meeting, participant, virtualStands, bannerSize } = useScreen(screen);
   if (isLoading || (!targetsLoaded && !targetsFailed)) {
     return (
       <div className="home home-loading">
@@ -566,7 +602,16 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
   return (
     <div className="home">
       <div className="home-column">
-        <div className="home-banner">{banner && <FallbackImage src={banner} alt={meeting?.title ?? ''} />}</div>
+        <div className="home-banner">
+          {banner && (
+            <FallbackImage
+              src={banner}
+              alt={meeting?.title ?? ''}
+              {...(bannerSize ? { width: bannerSize.width, height: bannerSize.height } : {})}
+              onLoad={(img) => screen.keepBannerSize(banner, img)}
+            />
+          )}
+        </div>
         <div className="home-header">
           {new LowerHalfEllipse(width, 0.07 * height).render('home-ellipse')}
           <h1 className="home-name">{participant?.full_name ?? ''}</h1>

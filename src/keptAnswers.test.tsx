@@ -168,6 +168,27 @@ describe('home screen from kept answers', () => {
     expect(env.http.requests.map((r) => r.url)).toEqual([`${TEST_BASE}/api/v1/meeting`]);
   });
 
+  it('keeps the banner box free before its picture arrives, by the size it had when last shown', async () => {
+    const env = makeTestEnv({ token: 'T0KEN' });
+    const banner = env.backend.storageUrl('meeting-banners', 'kongre', 'png');
+    await keep(env, '/api/v1/meeting', { ...MEETING, banner_name: 'kongre', banner_extension: 'png' });
+    await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+    await env.kept.keep(`${banner}#size`, JSON.stringify({ width: 1080, height: 360 }));
+    env.http.on('GET /api/v1/meeting', { hang: true });
+    void env.nav.push(new LoginView(env, { checkToken: false }));
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(40);
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.bannerSize).toEqual({ width: 1080, height: 360 });
+
+    // A picture of another size replaces what is kept; a picture that has no size yet keeps it.
+    screen.keepBannerSize(banner, { naturalWidth: 0, naturalHeight: 0 } as HTMLImageElement);
+    screen.keepBannerSize(banner, { naturalWidth: 1200, naturalHeight: 300 } as HTMLImageElement);
+    await flush(10);
+    expect(JSON.parse((await env.kept.read(`${banner}#size`))!.body)).toEqual({ width: 1200, height: 300 });
+  });
+
   it('waits as before while the participant is not kept (a new sign-in): its buttons need the participant', async () => {
     const env = makeTestEnv({ token: 'T0KEN' });
     await keep(env, '/api/v1/meeting', MEETING);

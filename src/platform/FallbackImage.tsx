@@ -10,13 +10,14 @@ interface Props {
   fallback?: ReactNode;
   /** Wraps the image while it is shown (a box that the fallback replaces whole). */
   frame?: (img: ReactNode) => ReactNode;
+  onLoad?: (img: HTMLImageElement) => void;
 }
 
 /**
  * An image from the backend's storage that may not arrive (gone, wrong type, offline): instead of
  * the browser's broken-image mark and a clipped alt text it shows `fallback`, or nothing.
  */
-export function FallbackImage({ src, alt, className, width, height, fallback = null, frame }: Props) {
+export function FallbackImage({ src, alt, className, width, height, fallback = null, frame, onLoad }: Props) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   if (failedSrc === src) return <>{fallback}</>;
   const img = (
@@ -28,6 +29,7 @@ export function FallbackImage({ src, alt, className, width, height, fallback = n
       {...(width !== undefined ? { width } : {})}
       {...(height !== undefined ? { height } : {})}
       onError={() => setFailedSrc(src)}
+      {...(onLoad !== undefined ? { onLoad: (e: { currentTarget: HTMLImageElement }) => onLoad(e.currentTarget) } : {})}
     />
   );
   return <>{frame ? frame(img) : img}</>;
