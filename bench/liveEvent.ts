@@ -11,12 +11,18 @@ import { median, type Figure } from './lib';
 const RUNS = 15;
 const HALL_ID = 1;
 
-/** Arms the page: resolves with the epoch time of the frame that first shows the options. */
-async function armPaintProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/**
+ * Arms the page: `__votePainted` resolves with the epoch time of the frame that first shows a
+ * vote's options; with `replacing`, a vote whose question differs from the one on screen now.
+ */
+async function armPaintProbe(page: Page, replacing = false): Promise<void> {
+  await page.evaluate((replacing) => {
     const w = window as unknown as { __votePainted: Promise<number> };
+    const heading = () => document.querySelector('.route.page:not([hidden]) .keypad-question')?.textContent ?? '';
+    const before = heading();
     w.__votePainted = new Promise<number>((resolve) => {
-      const shown = () => [...document.querySelectorAll('.route.page:not([hidden]) .keypad-option')].length > 0;
+      const shown = () =>
+        (!replacing || heading() !== before) && document.querySelectorAll('.route.page:not([hidden]) .keypad-option').length > 0;
       const mo = new MutationObserver(() => {
         if (!shown()) return;
         mo.disconnect();
@@ -27,31 +33,9 @@ async function armPaintProbe(page: Page): Promise<void> {
           ch.port2.postMessage(0);
         });
       });
-      mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-    });
-  });
-}
-
-/** Arms the page for a new vote in the hall on top: resolves when another question is painted. */
-async function armReplaceProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __votePainted: Promise<number> };
-    const heading = () => document.querySelector('.route.page:not([hidden]) .keypad-question')?.textContent ?? '';
-    const before = heading();
-    w.__votePainted = new Promise<number>((resolve) => {
-      const shown = () => heading() !== before && document.querySelectorAll('.route.page:not([hidden]) .keypad-option').length > 0;
-      const mo = new MutationObserver(() => {
-        if (!shown()) return;
-        mo.disconnect();
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-          ch.port2.postMessage(0);
-        });
-      });
       mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
     });
-  });
+  }, replacing);
 }
 
 async function closeVote(page: Page): Promise<void> {
@@ -88,7 +72,7 @@ export async function run(): Promise<Figure[]> {
     await page.locator('.route.page:not([hidden]) .keypad-option').first().waitFor();
     const replaced: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      await armReplaceProbe(page);
+      await armPaintProbe(page, true);
       const sent = performance.timeOrigin + performance.now();
       await stack.startKeypad(HALL_ID);
       const painted = await page.evaluate(() => (window as unknown as { __votePainted: Promise<number> }).__votePainted);

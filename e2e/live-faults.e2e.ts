@@ -5,20 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Pusher from 'pusher';
 import type { DemoStack } from '../demo/stack';
+import { HOME_CHANNEL, keypadScreen, waitForLine } from './liveSupport';
 import { launchBrowser, openSignedIn, type PhonePage, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001';
-const HOME_CHANNEL = 'meeting-12-attendee';
-
-const keypadScreen = (page: Page) => page.locator('.route.page:not([hidden]) .keypad-view');
-
-async function waitForLine(phone: PhonePage, line: string | RegExp, timeout = 10000, from = 0): Promise<void> {
-  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
-  await expect
-    .poll(() => phone.consoleLines.slice(from).some(matches), { timeout, interval: 50, message: `console line ${line}` })
-    .toBe(true);
-}
-
 /** The longest the page's event loop was held up since the last call, in ms. */
 async function worstLag(page: Page): Promise<number> {
   return page.evaluate(() => {

@@ -4,21 +4,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
+import { HOME_CHANNEL, keypadScreen, waitForLine } from './liveSupport';
 import { launchBrowser, openSignedIn, screenshot, withStack, type PhonePage } from './support';
 
 const ATTENDEE_A = 'UKTK27-1001'; // participant 42
 const ATTENDEE_B = 'UKTK27-1002'; // participant 43
-const HOME_CHANNEL = 'meeting-12-attendee';
-
-const keypadScreen = (page: Page) => page.locator('.route.page:not([hidden]) .keypad-view');
-
-async function waitForLine(phone: PhonePage, line: string | RegExp, timeout = 10000, from = 0): Promise<void> {
-  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
-  await expect
-    .poll(() => phone.consoleLines.slice(from).some(matches), { timeout, interval: 50, message: `console line ${line}` })
-    .toBe(true);
-}
-
 async function listening(phone: PhonePage): Promise<void> {
   await phone.page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
   await waitForLine(phone, `Successfully subscribed to Pusher channel: ${HOME_CHANNEL}`);
