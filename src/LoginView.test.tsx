@@ -22,20 +22,25 @@ describe('LoginView', () => {
     expect(stackOf(env.nav).slice(0, 2)).toEqual(stack);
   });
 
-  it('does not check the token again when it shows again', async () => {
+  it('with a stored token goes on to home without drawing its face, which shows on the way back without a second check', async () => {
     const env = makeTestEnv({ token: 'T' });
+    env.http.on('GET /api/v1/meeting', { hang: true });
     void env.nav.push(new LoginView(env));
-    await flush();
-    env.nav.pop();
-    await flush();
+    render(<NavigatorHost nav={env.nav} />);
+    await act(() => flush());
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView']);
+    expect(document.querySelector('.login-primary')).toBeNull();
+    act(() => void env.nav.pop());
+    await act(() => flush());
     expect(stackOf(env.nav)).toEqual(['LoginView']);
+    expect(screen.getByRole('button', { name: 'Kod ile giriş' }).closest('[hidden]')).toBeNull();
   });
 
   it('opens the notice from the underlined part of the consent line only, as often as asked', async () => {
     const env = makeTestEnv();
     void env.nav.push(new LoginView(env));
     render(<NavigatorHost nav={env.nav} />);
-    fireEvent.click(screen.getByText(/Uygulamaya giriş yaparak/));
+    fireEvent.click(await screen.findByText(/Uygulamaya giriş yaparak/));
     expect(stackOf(env.nav)).toEqual(['LoginView']);
     for (let i = 0; i < 2; i++) {
       fireEvent.click(screen.getByRole('button', { name: "6698 sayılı KVKK'yı kabul ediyorum" }));
@@ -45,11 +50,11 @@ describe('LoginView', () => {
     expect(env.storage.values.size).toBe(0);
   });
 
-  it('opens the code dialog (dark blue) and the camera dialog, both bare', () => {
+  it('opens the code dialog (dark blue) and the camera dialog, both bare', async () => {
     const env = makeTestEnv();
     void env.nav.push(new LoginView(env));
     render(<NavigatorHost nav={env.nav} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Kod ile giriş' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Kod ile giriş' }));
     expect(env.nav.top!.content).toBeInstanceOf(LoginWithCodeView);
     expect((env.nav.top!.content as LoginWithCodeView).title).toBe('Login With Code');
     expect(env.nav.top!.dialog).toMatchObject({ bare: true, background: '#2E415E' });

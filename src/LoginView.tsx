@@ -8,9 +8,10 @@ import appIcon512 from '../assets/app_icon-512.webp?no-inline';
 import { _showPopup, DARK_BLUE } from './AlertService';
 import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
 import { QRViewExample } from './LoginQRView';
-import { dropAnnouncementsRequest, loadHomeScreen, pushHomeScreen } from './openHome';
+import { dropAnnouncementsRequest, prefetchHomeScreen, pushHomeScreen } from './openHome';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
+import { useScreen } from './platform/useScreen';
 import { PrefKeys } from './services/prefKeys';
 import type { AppEnv } from './services/AppEnv';
 import './LoginView.css';
@@ -24,16 +25,22 @@ export interface LoginViewOptions {
   checkToken?: boolean;
 }
 
+interface State {
+  /** Looking for a stored token: a returning attendee goes on to home without seeing this face. */
+  checking: boolean;
+}
+
 /** The sign-in screen: the bottom of the navigation stack. */
-export class LoginView extends Screen {
+export class LoginView extends Screen<State> {
   readonly checkToken: boolean;
 
   constructor(
     readonly env: AppEnv,
     opts: LoginViewOptions = {},
   ) {
-    super({});
-    this.checkToken = opts.checkToken ?? true;
+    const checkToken = opts.checkToken ?? true;
+    super({ checking: checkToken });
+    this.checkToken = checkToken;
   }
 
   protected override initState(): void {
@@ -42,18 +49,36 @@ export class LoginView extends Screen {
 
   /** Moves on to the home screen when a token is stored; the backend judges it there. */
   async LoginCheck(): Promise<void> {
-    const store = await this.env.prefs.open();
-    const token = store.getString(PrefKeys.token);
-    if (token === undefined) dropAnnouncementsRequest(this.env);
-    if (token === undefined || !this.mounted) return;
-    await pushHomeScreen(this.env, this);
+    try {
+      const store = await this.env.prefs.open();
+      const token = store.getString(PrefKeys.token);
+      if (token === undefined) dropAnnouncementsRequest(this.env);
+      if (token === undefined || !this.mounted) return;
+      await pushHomeScreen(this.env, this);
+    } finally {
+      this.showFaceOnTop();
+    }
   }
 
-  /** Fetches the home screen's code, and what it leads to, while the attendee signs in. */
-  didPaint(): void {
-    loadHomeScreen()
-      .then((home) => home.loadHomeTargets())
-      .catch(() => undefined);
+  private stopWatching: (() => void) | undefined;
+
+  /** Drawn once this screen is on top: now, or when the way back from home leads here. */
+  private showFaceOnTop(): void {
+    const nav = this.env.nav;
+    const show = () => {
+      if (!this.mounted || nav.top?.content !== this) return false;
+      this.stopWatching?.();
+      this.stopWatching = undefined;
+      this.setState({ checking: false });
+      // The home screen's code, and what it leads to, come while the attendee signs in.
+      nav.afterPaint(prefetchHomeScreen);
+      return true;
+    };
+    if (!show()) this.stopWatching = nav.subscribe(show);
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
   }
 
   openQrSignIn(): void {
@@ -83,6 +108,8 @@ const ICON_SET = `${appIcon160} 160w, ${appIcon240} 240w, ${appIcon320} 320w, ${
 const ICON_SIZES = '35.2vw';
 
 function LoginViewUI({ screen }: { screen: LoginView }) {
+  const { checking } = useScreen(screen);
+  if (checking) return <div className="login" />;
   return (
     <div className="login">
       <div className="login-disc login-disc-white" aria-hidden="true" />

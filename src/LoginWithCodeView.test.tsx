@@ -91,7 +91,7 @@ describe('LoginWithCodeView', () => {
     env.http.on('POST /api/v1/auth/login/participant', { json: { token: 'tok-3' } });
     void env.nav.push(new LoginView(env));
     render(<NavigatorHost nav={env.nav} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Kod ile giriş' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Kod ile giriş' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Lütfen Kodunuzu buraya giriniz' }), {
       target: { value: 'UKTK27-1002' },
     });

@@ -4,7 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { organizerWarning } from './noticeText';
-import { loadHomeScreen, showAnnouncementsFromNotification } from './openHome';
+import { prefetchHomeScreen, showAnnouncementsFromNotification } from './openHome';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
@@ -136,7 +136,7 @@ export async function main(): Promise<void> {
   // A returning attendee's first screen with data is home: its code is asked for now, with the
   // settings, instead of once the sign-in screen has been drawn. A new attendee's sign-in screen
   // goes without it (it is fetched after that screen's first frame).
-  if (tokenStoredInBrowser()) loadHomeScreen().catch(() => undefined);
+  if (tokenStoredInBrowser()) prefetchHomeScreen();
   const root = createAppRoot(container);
   let settings: Settings;
   try {

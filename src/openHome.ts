@@ -17,6 +17,16 @@ export function loadHomeScreen(): Promise<HomeModule> {
 }
 
 /**
+ * A returning attendee's start: the home screen's code, then the screens its buttons lead to,
+ * without waiting for the home screen to be put up.
+ */
+export function prefetchHomeScreen(): void {
+  loadHomeScreen()
+    .then((home) => home.loadHomeTargets())
+    .catch(() => undefined);
+}
+
+/**
  * Pushes a new home screen over `opener` once its code is there, unless the opener has closed
  * meanwhile. When the code cannot be loaded the opener stays, with a notice bar, and a new
  * sign-in tries again.

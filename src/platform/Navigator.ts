@@ -94,6 +94,19 @@ export class Navigator {
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly namedRoutes = new Map<string, () => RouteContent>();
+  private paintScheduler: (fn: () => void) => void = (fn) => fn();
+
+  /**
+   * Runs `fn` once what is drawn now is on the screen: work that can wait (a notice's text)
+   * does not hold up the frame. At once when nothing draws the stack (a host sets how).
+   */
+  afterPaint(fn: () => void): void {
+    this.paintScheduler(fn);
+  }
+
+  setPaintScheduler(schedule: (fn: () => void) => void): void {
+    this.paintScheduler = schedule;
+  }
 
   registerNamed(name: string, build: () => RouteContent): void {
     this.namedRoutes.set(name, build);

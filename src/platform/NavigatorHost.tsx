@@ -185,6 +185,10 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
     () => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0),
   );
 
+  useLayoutEffect(() => {
+    nav.setPaintScheduler((fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
+  }, [nav]);
+
   useEffect(() => {
     // One history entry stands for "something to go back to", so the browser's back pops a route.
     let guarded = false;

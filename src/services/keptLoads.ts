@@ -3,6 +3,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { Navigator } from '../platform/Navigator';
 import type { Network } from '../platform/network';
+import { congressMinutes } from './congressTime';
 
 export interface Kept<T> {
   value: T;
@@ -106,18 +107,10 @@ function pad(n: number): string {
 
 /** "Çevrimdışı: DD.MM.YYYY SS:DD itibarıyla ..." with the time in the congress's zone. */
 export function offlineNoticeText(receivedAt: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(receivedAt));
-  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? '0');
-  const when = `${pad(get('day'))}.${pad(get('month'))}.${get('year')} ${pad(get('hour') % 24)}:${pad(get('minute'))}`;
-  return `Çevrimdışı: ${when} itibarıyla kaydedilen bilgiler gösteriliyor.`;
+  const minutes = Math.floor(congressMinutes(receivedAt, timeZone));
+  const date = new Date(minutes * 60_000);
+  const day = `${pad(date.getUTCDate())}.${pad(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
+  return `Çevrimdışı: ${day} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())} itibarıyla kaydedilen bilgiler gösteriliyor.`;
 }
 
 export interface OfflineEnv {
@@ -143,7 +136,12 @@ export class OfflineRetry {
   /** The screen shows answers received at `receivedAt` (the oldest of them, when several). */
   show(receivedAt: number): void {
     if (this.stopped) return;
-    this.env.nav.showSnackBar(offlineNoticeText(receivedAt, this.env.settings.timeZone), OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
+    // After the frame that shows the kept answers: the text needs the zone's clock, whose first
+    // use costs more than drawing the screen on a slow phone.
+    this.env.nav.afterPaint(() => {
+      if (this.stopped) return;
+      this.env.nav.showSnackBar(offlineNoticeText(receivedAt, this.env.settings.timeZone), OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
+    });
     if (this.offs.length > 0) return;
     const again = () => {
       this.disarm();
