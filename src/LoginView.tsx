@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import appIcon from '../assets/app_icon.png';
 import appIcon160 from '../assets/app_icon-160.webp?no-inline';
 import appIcon240 from '../assets/app_icon-240.webp?no-inline';
@@ -62,6 +62,11 @@ export class LoginView extends Screen<State> {
 
   private stopWatching: (() => void) | undefined;
 
+  /** Fetches the home screen's code, and what it leads to, while the attendee signs in. */
+  faceDidPaint(): void {
+    prefetchHomeScreen();
+  }
+
   /** Drawn once this screen is on top: now, or when the way back from home leads here. */
   private showFaceOnTop(): void {
     const nav = this.env.nav;
@@ -70,8 +75,6 @@ export class LoginView extends Screen<State> {
       this.stopWatching?.();
       this.stopWatching = undefined;
       this.setState({ checking: false });
-      // The home screen's code, and what it leads to, come while the attendee signs in.
-      nav.afterPaint(prefetchHomeScreen);
       return true;
     };
     if (!show()) this.stopWatching = nav.subscribe(show);
@@ -109,6 +112,10 @@ const ICON_SIZES = '35.2vw';
 
 function LoginViewUI({ screen }: { screen: LoginView }) {
   const { checking } = useScreen(screen);
+  useEffect(() => {
+    // Effects run once the frame is drawn; the fetch starts a frame after that.
+    if (!checking) requestAnimationFrame(() => screen.faceDidPaint());
+  }, [checking, screen]);
   if (checking) return <div className="login" />;
   return (
     <div className="login">
