@@ -51,9 +51,12 @@ export class ProgramView extends Screen<ProgramState> {
     readonly hallId: number,
   ) {
     const now = programmeNow(day.day, day.programs ?? [], Date.now(), env.settings.timeZone);
-    super({ loading: true, hall: undefined, running: now.running });
+    const kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
+    // Opened again in this run: drawn from the kept hall in its first frame.
+    const known = kept.peek();
+    super({ loading: known === undefined, hall: known?.value, running: now.running });
     this.focus = now.focus;
-    this.kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
+    this.kept = kept;
     this.offline = new OfflineRetry(env, () => void this.getData());
   }
 

@@ -228,6 +228,21 @@ describe('home screen from kept answers', () => {
   });
 });
 
+describe('a programme opened again in the same run', () => {
+  it.each([
+    ['read or kept in this run', true, { id: 1, title: 'Salon A' }, false],
+    ['only on the device (a new start)', false, { id: 1, title: 'Salon A' }, true],
+    ['kept by an older version', true, { id: '1' }, true],
+  ])('with the hall %s: busy at first is %s', async (_, inRun, hall, busy) => {
+    const env = makeTestEnv({ token: 'T' });
+    if (inRun) await keep(env, '/api/v1/hall/1', hall);
+    else env.keptBackend.records.set(`${TEST_BASE}/api/v1/hall/1`, { format: 1, body: envelope(hall), receivedAt: Date.now() });
+    const screen = new ProgramView(env, day, 1);
+    expect(screen.state.loading).toBe(busy);
+    if (!busy) expect(screen.state.hall?.title).toBe('Salon A');
+  });
+});
+
 describe('kept text', () => {
   it.each([
     ['Europe/Istanbul', RECEIVED, NOTICE],

@@ -11,6 +11,8 @@ export interface KeptAnswer {
 export interface KeptAnswers {
   /** The kept answer, or undefined (also when it was unreadable, of an older format or too old: then it is dropped). */
   read(key: string): Promise<KeptAnswer | undefined>;
+  /** The answer if this run has read or kept it already; never goes to the device's store. */
+  peek?(key: string): KeptAnswer | undefined;
   /** Keeps `body` as the answer for `key`, replacing an earlier one; never rejects. */
   keep(key: string, body: string, receivedAt?: number): Promise<void>;
   /** Forgets the answer for `key`; never rejects. */
@@ -114,14 +116,18 @@ export class BoundedKeptAnswers implements KeptAnswers {
     return run;
   }
 
-  async read(key: string): Promise<KeptAnswer | undefined> {
+  peek(key: string): KeptAnswer | undefined {
     const known = this.recent.get(key);
-    if (known && this.now() - known.receivedAt <= this.bounds.maxAgeMs) {
-      this.remember(key, known);
-      const meta = { key, size: known.body.length, receivedAt: known.receivedAt, usedAt: this.now() };
-      void this.serial(() => this.backend.touch(meta));
-      return { ...known };
-    }
+    if (!known || this.now() - known.receivedAt > this.bounds.maxAgeMs) return undefined;
+    this.remember(key, known);
+    const meta = { key, size: known.body.length, receivedAt: known.receivedAt, usedAt: this.now() };
+    void this.serial(() => this.backend.touch(meta));
+    return { ...known };
+  }
+
+  async read(key: string): Promise<KeptAnswer | undefined> {
+    const known = this.peek(key);
+    if (known) return known;
     let value: unknown;
     try {
       value = await this.backend.get(key);

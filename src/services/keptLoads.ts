@@ -1,4 +1,4 @@
-import type { KeptAnswers } from '../platform/keptAnswers';
+import type { KeptAnswer, KeptAnswers } from '../platform/keptAnswers';
 import type { Lifecycle } from '../platform/lifecycle';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { Navigator } from '../platform/Navigator';
@@ -42,16 +42,31 @@ export class KeptLoad<T> {
   ) {}
 
   read(): Promise<Kept<T> | undefined> {
-    this.reading ??= this.kept.read(this.key).then((answer) => {
-      if (!answer) return undefined;
-      try {
-        return { value: this.decode(answer.body), receivedAt: answer.receivedAt };
-      } catch {
-        void this.kept.drop(this.key);
-        return undefined;
-      }
-    });
+    this.reading ??= this.kept.read(this.key).then((answer) => this.decoded(answer));
     return this.reading;
+  }
+
+  /**
+   * The kept answer when this run already holds it (a screen opened again), decoded now: the
+   * screen's first frame can show it instead of a busy indicator.
+   */
+  peek(): Kept<T> | undefined {
+    if (this.reading) return undefined;
+    const answer = this.kept.peek?.(this.key);
+    if (!answer) return undefined;
+    const k = this.decoded(answer);
+    this.reading = Promise.resolve(k);
+    return k;
+  }
+
+  private decoded(answer: KeptAnswer | undefined): Kept<T> | undefined {
+    if (!answer) return undefined;
+    try {
+      return { value: this.decode(answer.body), receivedAt: answer.receivedAt };
+    } catch {
+      void this.kept.drop(this.key);
+      return undefined;
+    }
   }
 
   /** Draws the kept answer as soon as it is read, if the screen still has nothing to show then. */
