@@ -2,13 +2,14 @@ import type { Navigator } from './platform/Navigator';
 import { showAlert, showOneButtonDialog } from './platform/dialogs';
 import type { Settings } from './platform/settings';
 import { NOTICE_TITLE, noticeText } from './noticeText';
+import { DARK_BLUE } from './platform/ui';
 
 /** Anything that can show a dialog over itself: a screen, or the app's navigator holder. */
 export interface DialogContext {
   env: { nav: Navigator; settings?: Settings };
 }
 
-export const DARK_BLUE = '#2E415E';
+export { DARK_BLUE };
 
 /** The shared one-button alert ("OK"). Returns as soon as the dialog is open. */
 export class AlertService {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from './testing/dom';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LoginView } from './LoginView';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LoginView, loadSignInDialogs } from './LoginView';
 import { LoginWithCodeView } from './LoginWithCodeView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { flush, makeTestEnv, stackOf } from './testing/fakes';
@@ -8,7 +8,7 @@ import { loadHomeScreen } from './openHome';
 
 afterEach(cleanup);
 // The home screen is a chunk of its own; loaded once here, so that opening it takes no longer than in the app.
-beforeAll(() => loadHomeScreen());
+beforeAll(() => Promise.all([loadHomeScreen(), loadSignInDialogs()]));
 
 describe('LoginView', () => {
   it.each([
@@ -63,5 +63,44 @@ describe('LoginView', () => {
     expect(stackOf(env.nav)).toEqual(['LoginView', 'QRViewExample']);
     expect(env.nav.top!.dialog).toMatchObject({ bare: true });
     expect(env.nav.top!.dialog.background).toBeUndefined();
+  });
+});
+
+describe('LoginView before the dialogs have loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./signInDialogs');
+    vi.resetModules();
+    vi.useRealTimers();
+  });
+
+  it('opens one dialog for taps made while they load; a lost download says so, and the next tap tries again', async () => {
+    vi.resetModules();
+    const load = { fail: true, attempts: 0 };
+    vi.doMock('./signInDialogs', async (original) => {
+      load.attempts++;
+      if (load.fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    const { LoginView: FreshLoginView, SIGN_IN_LOAD_FAILED } = await import('./LoginView');
+    vi.useFakeTimers();
+    const env = makeTestEnv();
+    void env.nav.push(new FreshLoginView(env));
+    await vi.advanceTimersByTimeAsync(0);
+    const login = env.nav.top!.content as InstanceType<typeof FreshLoginView>;
+    login.openCodeSignIn();
+    login.openCodeSignIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(load.attempts).toBeGreaterThan(1);
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+    expect(env.nav.snackBar?.text).toBe(SIGN_IN_LOAD_FAILED);
+
+    load.fail = false;
+    vi.useRealTimers();
+    login.openCodeSignIn();
+    login.openCodeSignIn();
+    await vi.waitFor(() => expect(stackOf(env.nav)).toContain('LoginWithCodeView'));
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'LoginWithCodeView']);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'LoginWithCodeView']);
   });
 });

@@ -5,12 +5,10 @@ import appIcon240 from '../assets/app_icon-240.webp?no-inline';
 import appIcon320 from '../assets/app_icon-320.webp?no-inline';
 import appIcon400 from '../assets/app_icon-400.webp?no-inline';
 import appIcon512 from '../assets/app_icon-512.webp?no-inline';
-import { _showPopup, DARK_BLUE } from './AlertService';
-import { ConsentLine, LoginWithCodeView } from './LoginWithCodeView';
-import { QRViewExample } from './LoginQRView';
 import { dropAnnouncementsRequest, prefetchHomeScreen, pushHomeScreen } from './openHome';
+import { lazyModule } from './platform/lazyModule';
 import { Screen } from './platform/Screen';
-import { Icon } from './platform/ui';
+import { DARK_BLUE, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { PrefKeys } from './services/prefKeys';
 import type { AppEnv } from './services/AppEnv';
@@ -23,6 +21,17 @@ export interface LoginViewOptions {
    * moving on with the same token would only fail again, over and over.
    */
   checkToken?: boolean;
+}
+
+type SignInDialogs = typeof import('./signInDialogs');
+
+const dialogsModule = lazyModule(() => import('./signInDialogs'));
+
+export const SIGN_IN_LOAD_FAILED = 'Giriş penceresi yüklenemedi. Bağlantınızı kontrol edip yeniden deneyin.';
+
+/** The code of what the sign-in screen opens, loaded once; fetched as soon as the face is drawn. */
+export function loadSignInDialogs(): Promise<SignInDialogs> {
+  return dialogsModule.get();
 }
 
 interface State {
@@ -62,9 +71,37 @@ export class LoginView extends Screen<State> {
 
   private stopWatching: (() => void) | undefined;
 
-  /** Fetches the home screen's code, and what it leads to, while the attendee signs in. */
+  /** Fetches what the buttons open, then the home screen's code, while the attendee signs in. */
   faceDidPaint(): void {
+    loadSignInDialogs().catch(() => undefined);
     prefetchHomeScreen();
+  }
+
+  private opening = false;
+
+  /**
+   * Opens a dialog once its code is there: at once when it is. A tap while it loads opens one
+   * dialog, not one per tap; a failed load says so and the next tap tries again.
+   */
+  private withDialogs(open: (d: SignInDialogs) => void): void {
+    const loaded = dialogsModule.loaded;
+    if (loaded) {
+      open(loaded);
+      return;
+    }
+    if (this.opening) return;
+    this.opening = true;
+    dialogsModule.get().then(
+      (d) => {
+        this.opening = false;
+        if (this.mounted && this.env.nav.top?.content === this) open(d);
+      },
+      (e: unknown) => {
+        this.opening = false;
+        this.env.console.log(`Giriş penceresi yüklenemedi: ${String(e)}`);
+        if (this.mounted) this.env.nav.showSnackBar(SIGN_IN_LOAD_FAILED, 6000);
+      },
+    );
   }
 
   /** Drawn once this screen is on top: now, or when the way back from home leads here. */
@@ -85,19 +122,23 @@ export class LoginView extends Screen<State> {
   }
 
   openQrSignIn(): void {
-    void this.env.nav.showDialog(new QRViewExample(this.env), {
-      dialog: { bare: true, label: 'Giriş Yap', className: 'login-dialog' },
+    this.withDialogs((d) => {
+      void this.env.nav.showDialog(new d.QRViewExample(this.env), {
+        dialog: { bare: true, label: 'Giriş Yap', className: 'login-dialog' },
+      });
     });
   }
 
   openCodeSignIn(): void {
-    void this.env.nav.showDialog(new LoginWithCodeView(this.env, 'Login With Code'), {
-      dialog: { bare: true, background: DARK_BLUE, label: 'Kod ile giriş', className: 'login-dialog' },
+    this.withDialogs((d) => {
+      void this.env.nav.showDialog(new d.LoginWithCodeView(this.env, 'Login With Code'), {
+        dialog: { bare: true, background: DARK_BLUE, label: 'Kod ile giriş', className: 'login-dialog' },
+      });
     });
   }
 
   showNotice(): void {
-    _showPopup(this);
+    this.withDialogs((d) => d._showPopup(this));
   }
 
   render(): ReactNode {
@@ -147,5 +188,17 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** "By signing in I accept the notice": only the underlined part opens the notice. */
+export function ConsentLine({ onOpen, className }: { onOpen: () => void; className: string }) {
+  return (
+    <p className={`consent-line ${className}`}>
+      Uygulamaya giriş yaparak{' '}
+      <button type="button" className="consent-link" onClick={onOpen}>
+        6698 sayılı KVKK&apos;yı kabul ediyorum
+      </button>
+    </p>
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from './testing/dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LoginView } from './LoginView';
+import { LoginView, loadSignInDialogs } from './LoginView';
 import { LoginWithCodeView } from './LoginWithCodeView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { type FakeReply, flush, makeTestEnv, stackOf } from './testing/fakes';
@@ -9,7 +9,7 @@ import { loadHomeScreen } from './openHome';
 
 afterEach(cleanup);
 // The home screen is a chunk of its own; loaded once here, so that opening it takes no longer than in the app.
-beforeAll(() => loadHomeScreen());
+beforeAll(() => Promise.all([loadHomeScreen(), loadSignInDialogs()]));
 
 describe('LoginWithCodeView', () => {
   function codeDialog(reply: FakeReply) {

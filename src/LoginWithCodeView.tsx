@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { _showPopup, AlertService } from './AlertService';
+import { ConsentLine } from './LoginView';
 import { pushHomeScreen } from './openHome';
 import { Screen } from './platform/Screen';
 import { Icon } from './platform/ui';
@@ -104,17 +105,5 @@ function LoginWithCodeViewUI({ screen }: { screen: LoginWithCodeView }) {
         </button>
       </form>
     </div>
-  );
-}
-
-/** "By signing in I accept the notice": only the underlined part opens the notice. */
-export function ConsentLine({ onOpen, className }: { onOpen: () => void; className: string }) {
-  return (
-    <p className={`consent-line ${className}`}>
-      Uygulamaya giriş yaparak{' '}
-      <button type="button" className="consent-link" onClick={onOpen}>
-        6698 sayılı KVKK&apos;yı kabul ediyorum
-      </button>
-    </p>
   );
 }

@@ -6,7 +6,7 @@ import { takeAnnouncementsRequest } from './openHome';
 import { type Meeting, MeetingJSON } from './Models/Meeting';
 import { type Participant, ParticipantJSON } from './Models/Participant';
 import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
-import { forConsole } from './platform/console';
+import { forConsole } from './platform/consoleRecord';
 import { showOneButtonDialog } from './platform/dialogs';
 import { FallbackImage } from './platform/FallbackImage';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';

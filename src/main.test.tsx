@@ -24,10 +24,7 @@ vi.mock('./platform/settingsPrefetch', () => ({
       }),
     ),
 }));
-vi.mock('./platform/native/capacitor', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./platform/native/capacitor')>()),
-  isNativeShell: () => true,
-}));
+vi.mock('./platform/native/shell', () => ({ isNativeShell: () => true }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => {

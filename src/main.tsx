@@ -3,20 +3,20 @@ import { settingsFetch } from './platform/settingsPrefetch';
 import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
-import { organizerWarning } from './noticeText';
+import { loadSettings, organizerWarning, SettingsError, type Settings } from './platform/settings';
 import { prefetchHomeScreen, showAnnouncementsFromNotification } from './openHome';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { FetchHttp } from './platform/http';
 import { deviceKeptAnswers } from './platform/keptAnswers';
 import { PageLifecycle } from './platform/lifecycle';
-import { needsEdgeSwipe } from './platform/edgeSwipe';
+import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
 import { Navigator } from './platform/Navigator';
 import { BrowserNetwork } from './platform/network';
 import { NavigatorHost } from './platform/NavigatorHost';
-import { isNativeShell, loadNativePlatform, type NativePlatform } from './platform/native/capacitor';
+import type { NativePlatform } from './platform/native/capacitor';
+import { isNativeShell } from './platform/native/shell';
 import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/preferences';
-import { loadSettings, SettingsError, type Settings } from './platform/settings';
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
@@ -42,7 +42,7 @@ export interface NativeShell {
 /** Only the store apps load this: the web build starts without the native code. */
 async function loadNativeShell(console: ConsoleLines): Promise<NativeShell> {
   const [platform, { NativePushClient }] = await Promise.all([
-    loadNativePlatform((line) => console.log(line)),
+    import('./platform/native/capacitor').then((m) => m.loadNativePlatform((line) => console.log(line))),
     import('./services/NativePushClient'),
   ]);
   return { platform, push: new NativePushClient(platform.beamsPush, console) };

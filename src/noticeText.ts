@@ -1,25 +1,11 @@
-import type { Settings } from './platform/settings';
+import { organizerWarning, type OrganizerSettings } from './platform/settings';
 
 export const NOTICE_TITLE =
   'KİŞİLER VERİLERİN KORUNMASI AYDINLATMA METNİ ve TİCARİ ELEKTRONİK İLETİ MUVAFAKATNAMESİ ';
 
 const UNSET = '(kongre düzenleyicisi tarafından bildirilecektir)';
 
-const ORGANIZER_KEYS = ['organizerName', 'organizerEmail', 'organizerPhone'] as const;
-type OrganizerSettings = Pick<Settings, (typeof ORGANIZER_KEYS)[number]>;
-
-/**
- * The start-up warning for a deployment whose settings leave the data controller out: the notice
- * then shows placeholders, which no real congress may publish. Nothing when all three are set.
- */
-export function organizerWarning(s: OrganizerSettings): string | undefined {
-  const missing = ORGANIZER_KEYS.filter((k) => (s[k] ?? '').trim() === '');
-  if (missing.length === 0) return undefined;
-  return (
-    `settings.json: ${missing.map((k) => `"${k}"`).join(', ')} missing; the personal-data notice shows ` +
-    'placeholders in their place. Set them before a real deployment.'
-  );
-}
+export { organizerWarning };
 
 /** The personal-data notice; the data controller's details come from the deployment's settings. */
 export function noticeText(s: OrganizerSettings): string {

@@ -1,6 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
-import { attachEdgeSwipe } from './edgeSwipe';
+import { lazyModule } from './lazyModule';
 import type { Navigator, Route } from './Navigator';
+
+const edgeSwipeModule = lazyModule(() => import('./edgeSwipe'));
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -215,22 +217,32 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
   useEffect(() => {
     if (!edgeSwipe) return;
     let dragged: Route | undefined;
-    return attachEdgeSwipe(document, {
-      canGoBack: () => canGoBack(nav),
-      begin: () => {
-        const top = nav.top;
-        if (!top) return undefined;
-        dragged = top;
-        setSwiping(top);
-        return document.querySelector<HTMLElement>(`[data-route="${top.id}"]`) ?? undefined;
-      },
-      finish: (back) => {
-        // Only the route that was dragged goes; if another came on top meanwhile, nothing does.
-        if (back && nav.top === dragged && canGoBack(nav)) goBack(nav);
-        dragged = undefined;
-        setSwiping(undefined);
-      },
-    });
+    let detach: (() => void) | undefined;
+    let gone = false;
+    // Only the phones without a back button load the gesture, after the first screen.
+    edgeSwipeModule.get().then(({ attachEdgeSwipe }) => {
+      if (gone) return;
+      detach = attachEdgeSwipe(document, {
+        canGoBack: () => canGoBack(nav),
+        begin: () => {
+          const top = nav.top;
+          if (!top) return undefined;
+          dragged = top;
+          setSwiping(top);
+          return document.querySelector<HTMLElement>(`[data-route="${top.id}"]`) ?? undefined;
+        },
+        finish: (back) => {
+          // Only the route that was dragged goes; if another came on top meanwhile, nothing does.
+          if (back && nav.top === dragged && canGoBack(nav)) goBack(nav);
+          dragged = undefined;
+          setSwiping(undefined);
+        },
+      });
+    }, () => {}); // Without it the screens' own back controls remain.
+    return () => {
+      gone = true;
+      detach?.();
+    };
   }, [nav, edgeSwipe]);
 
   const top = nav.top;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forConsole, MASK } from './console';
+import { forConsole, MASK } from './consoleRecord';
 import { JsonNumber, parseJson, stringifyJson } from './json';
 
 describe('records printed to the console', () => {

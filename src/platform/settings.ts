@@ -147,3 +147,19 @@ export async function loadSettings(fetchImpl: typeof fetch = fetch, url = `./${F
   }
   return parseSettings(raw);
 }
+
+const ORGANIZER_KEYS = ['organizerName', 'organizerEmail', 'organizerPhone'] as const;
+export type OrganizerSettings = Pick<Settings, (typeof ORGANIZER_KEYS)[number]>;
+
+/**
+ * The start-up warning for a deployment whose settings leave the data controller out: the notice
+ * then shows placeholders, which no real congress may publish. Nothing when all three are set.
+ */
+export function organizerWarning(s: OrganizerSettings): string | undefined {
+  const missing = ORGANIZER_KEYS.filter((k) => (s[k] ?? '').trim() === '');
+  if (missing.length === 0) return undefined;
+  return (
+    `settings.json: ${missing.map((k) => `"${k}"`).join(', ')} missing; the personal-data notice shows ` +
+    'placeholders in their place. Set them before a real deployment.'
+  );
+}

@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 
+/** The app's dark blue (the sign-in screen, its dialogs, the notice). */
+export const DARK_BLUE = '#2E415E';
+
 const iconSources = import.meta.glob<string>('../../assets/icon/*.svg', {
   eager: true,
   query: '?raw',

@@ -6,11 +6,7 @@ import { StorePreferences, TypedPrefStore, type Preferences } from '../preferenc
 import type { BeamsPushPlugin } from './beamsPush';
 import { LoadedBackend, moveTokenToSecureStore, type AsyncKeyValue } from './nativePreferences';
 
-/** True inside the Android/iOS shell, where the native bridge is injected before the page loads. */
-export function isNativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
+export { isNativeShell } from './shell';
 
 export interface NativePlatform {
   prefs: Preferences;
