@@ -6,6 +6,7 @@ import { Navigator } from './Navigator';
 import { goBack, NavigatorHost } from './NavigatorHost';
 import { Screen } from './Screen';
 import { useScreen } from './useScreen';
+import { createRoot } from 'react-dom/client';
 
 class Counter extends Screen<{ n: number }> {
   inits = 0;
@@ -279,5 +280,25 @@ describe('the edge swipe', () => {
     touchPath(fromEdge);
     await settle();
     expect(nav.routes.length).toBe(2);
+  });
+});
+
+describe('changes made right after the first commit', () => {
+  it('are drawn within the same task: no timer, no frame in between', async () => {
+    const nav = new Navigator();
+    const first = new Counter('a');
+    void nav.push(first);
+    const el = document.createElement('div');
+    document.body.append(el);
+    const root = createRoot(el);
+    root.render(<NavigatorHost nav={nav} />);
+    first.setState({ n: 1 });
+    void nav.push(new Counter('b'));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(el.querySelectorAll('[data-route]')).toHaveLength(2);
+    expect(el.textContent).toContain('a:1');
+    expect(el.textContent).toContain('b:0');
+    root.unmount();
+    el.remove();
   });
 });

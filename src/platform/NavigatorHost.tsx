@@ -1,6 +1,7 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { lazyModule } from './lazyModule';
 import type { Navigator, Route } from './Navigator';
+import { useExternal } from './useScreen';
 
 const edgeSwipeModule = lazyModule(() => import('./edgeSwipe'));
 
@@ -182,9 +183,9 @@ export function canGoBack(nav: Navigator): boolean {
 export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edgeSwipe?: boolean }) {
   // The route a back swipe is dragging away; the screens beneath it show while it moves.
   const [swiping, setSwiping] = useState<Route | undefined>();
-  useSyncExternalStore(
-    (fn) => nav.subscribe(fn),
-    () => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0),
+  useExternal(
+    useCallback((fn: () => void) => nav.subscribe(fn), [nav]),
+    useCallback(() => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0), [nav]),
   );
 
   useLayoutEffect(() => {
