@@ -48,7 +48,9 @@ export class LoginView extends Screen<State> {
     opts: LoginViewOptions = {},
   ) {
     const checkToken = opts.checkToken ?? true;
-    super({ checking: checkToken });
+    // Where the store answers at once, a new attendee's first frame already shows the face.
+    const store = checkToken ? env.prefs.openNow?.() : undefined;
+    super({ checking: checkToken && (store === undefined || store.getString(PrefKeys.token) !== undefined) });
     this.checkToken = checkToken;
   }
 

@@ -20,6 +20,8 @@ export interface PrefStore {
 
 export interface Preferences {
   open(): Promise<PrefStore>;
+  /** The store when it can be read without waiting (the browser's own storage); else undefined. */
+  openNow?(): PrefStore | undefined;
 }
 
 export class StorageWriteError extends Error {
@@ -195,6 +197,10 @@ export class StorePreferences implements Preferences {
   constructor(private readonly store: PrefStore) {}
 
   async open(): Promise<PrefStore> {
+    return this.store;
+  }
+
+  openNow(): PrefStore {
     return this.store;
   }
 }
