@@ -141,8 +141,8 @@ describe('a lost download of the app’s own code', () => {
   let stack: DemoStack;
   let browser: Browser;
   /**
-   * The scripts the start asks for: those index.html names (the entry), and the home screen's,
-   * asked for at once with a stored token. Everything else loads later.
+   * The scripts the start asks for: those index.html names (the entry), and the home screen's
+   * with what it imports, asked for at once with a stored token. Everything else loads later.
    */
   let startScripts: Set<string>;
 
@@ -151,7 +151,13 @@ describe('a lost download of the app’s own code', () => {
     browser = await launchBrowser();
     const html = readFileSync('dist/index.html', 'utf8');
     startScripts = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`));
-    for (const f of readdirSync('dist/assets')) if (/^MainPageView-[\w-]+\.js$/.test(f)) startScripts.add(`/assets/${f}`);
+    for (const f of readdirSync('dist/assets')) {
+      if (!/^MainPageView-[\w-]+\.js$/.test(f)) continue;
+      startScripts.add(`/assets/${f}`);
+      // With what it imports itself (code it shares with other screens).
+      const code = readFileSync(`dist/assets/${f}`, 'utf8');
+      for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) startScripts.add(`/assets/${m[1]}`);
+    }
   });
 
   afterAll(async () => {
