@@ -22,13 +22,6 @@ describe('LoginView', () => {
     expect(stackOf(env.nav).slice(0, 2)).toEqual(stack);
   });
 
-  it.each([
-    ['no token', {}, false],
-    ['a stored token', { token: 'T' }, true],
-  ] as const)('with %s, the first frame is blank (the token check): %s', (_, prefs, blank) => {
-    expect(new LoginView(makeTestEnv(prefs)).state.checking).toBe(blank);
-  });
-
   it('with a stored token goes on to home without drawing its face, which shows on the way back without a second check', async () => {
     const env = makeTestEnv({ token: 'T' });
     env.http.on('GET /api/v1/meeting', { hang: true });

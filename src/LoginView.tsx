@@ -48,9 +48,7 @@ export class LoginView extends Screen<State> {
     opts: LoginViewOptions = {},
   ) {
     const checkToken = opts.checkToken ?? true;
-    // Where the store answers at once, a new attendee's first frame already shows the face.
-    const store = checkToken ? env.prefs.openNow?.() : undefined;
-    super({ checking: checkToken && (store === undefined || store.getString(PrefKeys.token) !== undefined) });
+    super({ checking: checkToken });
     this.checkToken = checkToken;
   }
 

@@ -20,8 +20,6 @@ export interface PrefStore {
 
 export interface Preferences {
   open(): Promise<PrefStore>;
-  /** The store when it can be read without waiting (the browser's own storage); else undefined. */
-  openNow?(): PrefStore | undefined;
 }
 
 export class StorageWriteError extends Error {
@@ -197,10 +195,6 @@ export class StorePreferences implements Preferences {
   constructor(private readonly store: PrefStore) {}
 
   async open(): Promise<PrefStore> {
-    return this.store;
-  }
-
-  openNow(): PrefStore {
     return this.store;
   }
 }
