@@ -154,8 +154,9 @@ const ICON_SIZES = '35.2vw';
 function LoginViewUI({ screen }: { screen: LoginView }) {
   const { checking } = useScreen(screen);
   useEffect(() => {
-    // Effects run once the frame is drawn; the fetch starts a frame after that.
-    if (!checking) requestAnimationFrame(() => screen.faceDidPaint());
+    // Effects run after the next frame, or sooner when that frame is slow to come: the fetch
+    // waits until a frame has been drawn after this one.
+    if (!checking) screen.env.nav.afterPaint(() => screen.faceDidPaint());
   }, [checking, screen]);
   if (checking) return <div className="login" />;
   return (
