@@ -12,6 +12,7 @@ import { ProgramDaysForMailView } from './ProgramDaysForMailView';
 import { ProgramDaysView } from './ProgramDaysView';
 import { SessionView } from './SessionView';
 import { VirtualStandView } from './VirtualStandView';
+import { meetingRequest, sendEarly, sendMeetingEarly } from './services/earlyRequest';
 import { type FakeReply, flush, makeTestEnv, stackOf, type TestEnv } from './testing/fakes';
 
 const MEETING = {
@@ -406,5 +407,27 @@ describe('a tap on a notification', () => {
     showAnnouncementsFromNotification(env);
     await flush(20);
     expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'SessionView', 'AnnouncementsView']);
+  });
+});
+
+describe('the meeting request sent at start', () => {
+  it.each([
+    ['with the stored token', 'T0KEN', 1],
+    ['with a token no longer stored (another attendee signed in since)', 'OLD', 2],
+  ])('%s (%s): %i meeting request(s) in all', async (_, token, requests) => {
+    const env = homeEnv();
+    sendEarly(env.http, meetingRequest(env.backend, token));
+    const home = await openHome(env);
+    expect(env.http.requestsTo('GET /api/v1/meeting')).toHaveLength(requests);
+    expect(home.meeting?.title).toBe('Kongre 2027');
+    expect(env.http.requestsTo('GET /api/v1/meeting').at(-1)?.headers.Authorization).toBe('Bearer T0KEN');
+  });
+
+  it('is taken once: a second home screen asks again', async () => {
+    const env = homeEnv();
+    await sendMeetingEarly(env);
+    await openHome(env);
+    await openHome(env);
+    expect(env.http.requestsTo('GET /api/v1/meeting')).toHaveLength(2);
   });
 });

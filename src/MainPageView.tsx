@@ -18,6 +18,7 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import { meetingRequest, takeEarly } from './services/earlyRequest';
 import { HomeKept, participantKey } from './services/homeKept';
 import type { KeptLoad } from './services/keptLoads';
 import { PrefKeys } from './services/prefKeys';
@@ -275,11 +276,9 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     // Meeting
     this.log('Meeting verisi çekiliyor...');
     try {
-      const res = await this.env.http.send({
-        method: 'GET',
-        url: this.env.backend.apiUrl('meeting'),
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const req = meetingRequest(this.env.backend, token);
+      // Sent at start already when the app opened with this token: that answer is this one.
+      const res = await (takeEarly(req) ?? this.env.http.send(req));
       if (!this.mounted) return;
       this.log(`Meeting API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
