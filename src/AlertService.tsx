@@ -9,8 +9,6 @@ export interface DialogContext {
   env: { nav: Navigator; settings?: Settings };
 }
 
-export { DARK_BLUE };
-
 /** The shared one-button alert ("OK"). Returns as soon as the dialog is open. */
 export class AlertService {
   showAlertDialog(context: DialogContext, message: string, title: string, onDismiss?: () => void): void {

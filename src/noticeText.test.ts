@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { noticeText, organizerWarning } from './noticeText';
+import { noticeText } from './noticeText';
+import { organizerWarning } from './platform/settings';
 
 const FULL = { organizerName: 'Kurul', organizerEmail: 'kvkk@kurul.test', organizerPhone: '+90 312 000 00 00' };
 

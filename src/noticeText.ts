@@ -1,11 +1,9 @@
-import { organizerWarning, type OrganizerSettings } from './platform/settings';
+import type { OrganizerSettings } from './platform/settings';
 
 export const NOTICE_TITLE =
   'KİŞİLER VERİLERİN KORUNMASI AYDINLATMA METNİ ve TİCARİ ELEKTRONİK İLETİ MUVAFAKATNAMESİ ';
 
 const UNSET = '(kongre düzenleyicisi tarafından bildirilecektir)';
-
-export { organizerWarning };
 
 /** The personal-data notice; the data controller's details come from the deployment's settings. */
 export function noticeText(s: OrganizerSettings): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EdgeSwipeTracker, needsEdgeSwipe } from './edgeSwipe';
+import { EdgeSwipeTracker } from './edgeSwipe';
+import { needsEdgeSwipe } from './needsEdgeSwipe';
 
 const WIDTH = 390;
 

@@ -215,5 +215,3 @@ export function attachEdgeSwipe(root: Document, target: EdgeSwipeTarget): () => 
     root.removeEventListener('touchcancel', onCancel, opts);
   };
 }
-
-export { needsEdgeSwipe } from './needsEdgeSwipe';
