@@ -386,7 +386,9 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
       await this.fromKept('virtualStands', this.kept.stands);
       this.setState({ isLoading: false });
     }
-    this.kept.finish();
+    // Answers that fail at once (a dead network) can end the load before the home screen's
+    // buttons have loaded and been drawn.
+    this.kept.finish(this.liveReady);
     this.log('getData fonksiyonu başarıyla tamamlandı');
   }
 

@@ -228,6 +228,37 @@ describe('home screen from kept answers', () => {
   });
 });
 
+describe('home screen from kept answers, its code still loading', () => {
+  afterEach(() => {
+    vi.doUnmock('./homeTargets');
+    vi.resetModules();
+  });
+
+  it('shows the notice only once the screen it belongs to has its buttons', async () => {
+    vi.resetModules();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    vi.doMock('./homeTargets', async (original) => {
+      await gate;
+      return original();
+    });
+    const { MainPageView: FreshHome } = await import('./MainPageView');
+    const env = makeTestEnv({ token: 'T0KEN' });
+    await keep(env, '/api/v1/meeting', { id: 12, title: 'Kongre 2027' });
+    await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+    for (const path of ['/api/v1/meeting', '/api/v1/participant', '/api/v1/virtual-stand']) env.http.on(`GET ${path}`, { fail: true });
+    const screen = new FreshHome(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(40);
+    expect(screen.state).toMatchObject({ isLoading: false, targetsLoaded: false });
+    expect(env.nav.snackBar).toBeUndefined();
+
+    release();
+    await vi.waitFor(() => expect(env.nav.snackBar?.text).toBe(NOTICE));
+    expect(screen.state.targetsLoaded).toBe(true);
+  });
+});
+
 describe('a programme opened again in the same run', () => {
   it.each([
     ['read or kept in this run', true, { id: 1, title: 'Salon A' }, false],

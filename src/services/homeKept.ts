@@ -80,10 +80,17 @@ export class HomeKept {
     this.participant.keep(JSON.stringify({ data: { full_name: full_name ?? null, type: type ?? null } }));
   }
 
-  /** The end of one load: one notice for everything shown from kept answers, and a retry later. */
-  finish(): void {
-    if (this.fellBack.length > 0) this.offline.show(Math.min(...this.fellBack));
+  /**
+   * The end of one load: one notice for everything shown from kept answers, and a retry later.
+   * The notice waits for `drawn` (the screen's own code): its text needs the zone's clock, and
+   * that must not hold up the frame that first shows the screen.
+   */
+  finish(drawn: Promise<unknown> = Promise.resolve()): void {
+    const fellBack = this.fellBack;
     this.fellBack = [];
+    if (fellBack.length === 0) return;
+    const oldest = Math.min(...fellBack);
+    void drawn.then(() => this.offline.show(oldest));
   }
 
   stop(): void {
