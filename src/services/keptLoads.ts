@@ -128,6 +128,12 @@ export function offlineNoticeText(receivedAt: number, timeZone: string): string 
   return `Çevrimdışı: ${day} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())} itibarıyla kaydedilen bilgiler gösteriliyor.`;
 }
 
+/** When the page is idle (within half a second); at once where the browser cannot tell. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+  else fn();
+}
+
 export interface OfflineEnv {
   nav: Navigator;
   network: Network;
@@ -151,12 +157,15 @@ export class OfflineRetry {
   /** The screen shows answers received at `receivedAt` (the oldest of them, when several). */
   show(receivedAt: number): void {
     if (this.stopped) return;
-    // After the frame that shows the kept answers: the text needs the zone's clock, whose first
-    // use costs more than drawing the screen on a slow phone.
-    this.env.nav.afterPaint(() => {
-      if (this.stopped) return;
-      this.env.nav.showSnackBar(offlineNoticeText(receivedAt, this.env.settings.timeZone), OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
-    });
+    // After the frame that shows the kept answers, and once the page has nothing more pressing:
+    // the text needs the zone's clock, whose first use costs more than drawing the screen on a
+    // slow phone, and a tap right after that frame must not wait for it.
+    this.env.nav.afterPaint(() =>
+      whenIdle(() => {
+        if (this.stopped) return;
+        this.env.nav.showSnackBar(offlineNoticeText(receivedAt, this.env.settings.timeZone), OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
+      }),
+    );
     if (this.offs.length > 0) return;
     const again = () => {
       this.disarm();
