@@ -12,6 +12,7 @@ import { ProgramDaysForMailView } from './ProgramDaysForMailView';
 import { ProgramDaysView } from './ProgramDaysView';
 import { SessionView } from './SessionView';
 import { VirtualStandView } from './VirtualStandView';
+import { homeRequest, sendEarly, sendHomeRequestsEarly } from './services/earlyRequest';
 import { type FakeReply, flush, makeTestEnv, stackOf, type TestEnv } from './testing/fakes';
 
 const MEETING = {
@@ -406,5 +407,38 @@ describe('a tap on a notification', () => {
     showAnnouncementsFromNotification(env);
     await flush(20);
     expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'SessionView', 'AnnouncementsView']);
+  });
+});
+
+describe("the home screen's requests sent at start", () => {
+  const PATHS = ['meeting', 'participant', 'virtual-stand'] as const;
+  const tokens = (env: TestEnv) =>
+    PATHS.map((p) => env.http.requestsTo(`GET /api/v1/${p}`).map((r) => r.headers.Authorization));
+  const sendAll = (env: TestEnv, token: string) => sendEarly(env.http, PATHS.map((p) => homeRequest(env.backend, p, token)));
+
+  it('with the stored token: the home screen takes their answers and asks nothing itself', async () => {
+    const env = homeEnv();
+    sendAll(env, 'T0KEN');
+    const home = await openHome(env);
+    expect(tokens(env)).toEqual([['Bearer T0KEN'], ['Bearer T0KEN'], ['Bearer T0KEN']]);
+    expect(home.meeting?.title).toBe('Kongre 2027');
+    expect(home.participant?.full_name).toBe('Dr. Ayşe Yılmaz');
+    expect(home.state.virtualStands).toHaveLength(1);
+  });
+
+  it('with a token no longer stored (another attendee signed in since): none is used, the home screen asks with its own', async () => {
+    const env = homeEnv();
+    sendAll(env, 'OLD');
+    await openHome(env);
+    for (const sent of tokens(env)) expect(sent.at(-1)).toBe('Bearer T0KEN');
+    expect(tokens(env)[0]).toEqual(['Bearer OLD', 'Bearer T0KEN']);
+  });
+
+  it('are taken once: a second home screen asks again', async () => {
+    const env = homeEnv();
+    await sendHomeRequestsEarly(env);
+    await openHome(env);
+    await openHome(env);
+    expect(tokens(env).map((t) => t.length)).toEqual([2, 2, 2]);
   });
 });

@@ -18,6 +18,8 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
+import type { HttpRequest, HttpResponse } from './platform/http';
+import { homeRequest, takeEarly } from './services/earlyRequest';
 import { HomeKept, participantKey } from './services/homeKept';
 import type { KeptLoad } from './services/keptLoads';
 import { PrefKeys } from './services/prefKeys';
@@ -241,6 +243,11 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.env.console.log(line);
   }
 
+  /** Sent at start already when the app opened with this token: that answer is this one. */
+  private send(req: HttpRequest): Promise<HttpResponse> {
+    return takeEarly(req) ?? this.env.http.send(req);
+  }
+
   /** A sign-in screen over the home screen; it waits for a new sign-in rather than reusing the token. */
   private pushLogin(): void {
     void this.env.nav.push(new LoginView(this.env, { checkToken: false }));
@@ -275,11 +282,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     // Meeting
     this.log('Meeting verisi çekiliyor...');
     try {
-      const res = await this.env.http.send({
-        method: 'GET',
-        url: this.env.backend.apiUrl('meeting'),
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const res = await this.send(homeRequest(this.env.backend, 'meeting', token));
       if (!this.mounted) return;
       this.log(`Meeting API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
@@ -316,11 +319,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     // Participant
     this.log('Participant verisi çekiliyor...');
     try {
-      const res = await this.env.http.send({
-        method: 'GET',
-        url: this.env.backend.apiUrl('participant'),
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const res = await this.send(homeRequest(this.env.backend, 'participant', token));
       if (!this.mounted) return;
       this.log(`Participant API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
@@ -362,11 +361,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     if (!this.mounted) return;
     this.log('Virtual stand verisi çekiliyor...');
     try {
-      const res = await this.env.http.send({
-        method: 'GET',
-        url: this.env.backend.apiUrl('virtual-stand'),
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const res = await this.send(homeRequest(this.env.backend, 'virtual-stand', token));
       if (!this.mounted) return;
       this.log(`Virtual stand API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {

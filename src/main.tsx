@@ -20,6 +20,7 @@ import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
+import { sendHomeRequestsEarly } from './services/earlyRequest';
 import { PrefKeys } from './services/prefKeys';
 import type { PushClient } from './services/PushClient';
 import { ANNOUNCEMENTS_FRAGMENT } from './services/pushMessages';
@@ -155,6 +156,9 @@ export async function main(): Promise<void> {
     await initializeFirebaseApp();
     const shell = isNativeShell() ? await loadNativeShell(browserConsole) : undefined;
     env = createWebEnv(settings, browserConsole, shell);
+    // A returning attendee's home screen starts with these requests: they go out now, beside the
+    // home screen's code, instead of once that code has arrived.
+    void sendHomeRequestsEarly(env);
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();

@@ -1,0 +1,74 @@
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import type { AppEnv } from './AppEnv';
+import type { Backend } from './backend';
+import { PrefKeys } from './prefKeys';
+
+// A returning attendee's first answers are the home screen's three requests. The start sends them
+// as soon as the settings and the token are known, while the home screen's code is still on its
+// way: one after the other, each once the one before has been answered, as the home screen does.
+// The home screen takes those answers instead of asking again: only the same request (address and
+// token), once, soon after. When it asks for one the start has not sent, the start sends no more.
+
+const FRESH_MS = 15_000;
+
+interface Early {
+  answer: Promise<HttpResponse>;
+  sentAt: number;
+}
+
+const early = new Map<string, Early>();
+let run = 0;
+
+function keyOf(req: HttpRequest): string {
+  return `${req.method} ${req.url} ${req.headers.Authorization ?? ''}`;
+}
+
+/** Sends `requests` one after the other, each once the one before has settled. */
+export function sendEarly(http: Http, requests: readonly HttpRequest[]): void {
+  early.clear();
+  const mine = ++run;
+  const next = (i: number): void => {
+    const req = requests[i];
+    if (req === undefined || run !== mine) return;
+    const answer = http.send(req);
+    early.set(keyOf(req), { answer, sentAt: Date.now() });
+    // Whoever takes it sees a failure; nobody may, and that is no error.
+    answer.then(
+      () => next(i + 1),
+      () => next(i + 1),
+    );
+  };
+  next(0);
+}
+
+/** The answer to `req` sent early, once; undefined when there is none for it (and nothing more is sent). */
+export function takeEarly(req: HttpRequest): Promise<HttpResponse> | undefined {
+  const key = keyOf(req);
+  const e = early.get(key);
+  early.delete(key);
+  if (e === undefined) {
+    run++;
+    early.clear();
+    return undefined;
+  }
+  return Date.now() - e.sentAt <= FRESH_MS ? e.answer : undefined;
+}
+
+/** One of the home screen's requests, the same wherever it is built. */
+export function homeRequest(backend: Pick<Backend, 'apiUrl'>, path: 'meeting' | 'participant' | 'virtual-stand', token: string): HttpRequest {
+  return { method: 'GET', url: backend.apiUrl(path), headers: { Authorization: `Bearer ${token}` } };
+}
+
+/** At start: with a token stored, the home screen's requests go out now. */
+export async function sendHomeRequestsEarly(env: Pick<AppEnv, 'prefs' | 'http' | 'backend'>): Promise<void> {
+  try {
+    const token = (await env.prefs.open()).getString(PrefKeys.token);
+    if (token === undefined) return;
+    sendEarly(
+      env.http,
+      (['meeting', 'participant', 'virtual-stand'] as const).map((p) => homeRequest(env.backend, p, token)),
+    );
+  } catch {
+    // The home screen reads the store itself and says what failed.
+  }
+}
