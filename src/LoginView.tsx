@@ -74,7 +74,7 @@ export class LoginView extends Screen<State> {
   /** Fetches what the buttons open, then the home screen's code, while the attendee signs in. */
   faceDidPaint(): void {
     loadSignInDialogs().catch(() => undefined);
-    prefetchHomeScreen();
+    void prefetchHomeScreen();
   }
 
   private opening = false;

@@ -426,6 +426,15 @@ describe("the home screen's requests sent at start", () => {
     expect(home.state.virtualStands).toHaveLength(1);
   });
 
+  it('go out together: the later two do not wait for the meeting, and the home screen still takes them in its order', async () => {
+    const env = homeEnv({ meeting: { hang: true } });
+    sendAll(env, 'T0KEN');
+    expect(tokens(env)).toEqual([['Bearer T0KEN'], ['Bearer T0KEN'], ['Bearer T0KEN']]);
+    const home = await openHome(env);
+    expect(home.participant).toBeUndefined();
+    expect(tokens(env).map((t) => t.length)).toEqual([1, 1, 1]);
+  });
+
   it('with a token no longer stored (another attendee signed in since): none is used, the home screen asks with its own', async () => {
     const env = homeEnv();
     sendAll(env, 'OLD');

@@ -137,7 +137,7 @@ export async function main(): Promise<void> {
   // A returning attendee's first screen with data is home: its code is asked for now, with the
   // settings, instead of once the sign-in screen has been drawn. A new attendee's sign-in screen
   // goes without it (it is fetched after that screen's first frame).
-  if (tokenStoredInBrowser()) prefetchHomeScreen();
+  const homeCode = tokenStoredInBrowser() ? prefetchHomeScreen() : Promise.resolve();
   const root = createAppRoot(container);
   let settings: Settings;
   try {
@@ -169,8 +169,9 @@ export async function main(): Promise<void> {
     return;
   }
   // The push client (and its code) is not needed to draw the first screen: it starts once that
-  // screen is up, so it does not share a slow network with it.
-  afterFirstFrame(() => startPush(env.push, settings, env.console));
+  // screen is up, so it does not share a slow network with it. With a token stored that screen
+  // is home, which needs its code first.
+  void homeCode.then(() => afterFirstFrame(() => startPush(env.push, settings, env.console)));
 }
 
 /** A hint only, from the web build's storage: whether a token is there is the sign-in screen's to read. */

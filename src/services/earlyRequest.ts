@@ -4,10 +4,10 @@ import type { Backend } from './backend';
 import { PrefKeys } from './prefKeys';
 
 // A returning attendee's first answers are the home screen's three requests. The start sends them
-// as soon as the settings and the token are known, while the home screen's code is still on its
-// way: one after the other, each once the one before has been answered, as the home screen does.
-// The home screen takes those answers instead of asking again: only the same request (address and
-// token), once, soon after. When it asks for one the start has not sent, the start sends no more.
+// together as soon as the settings and the token are known, while the home screen's code is still
+// on its way; the home screen still takes and handles the answers one after the other, in its
+// order. It takes an answer only for the same request (address and token), once, soon after; when
+// it asks for one the start has not sent, the rest of what was sent early is dropped.
 
 const FRESH_MS = 15_000;
 
@@ -17,37 +17,29 @@ interface Early {
 }
 
 const early = new Map<string, Early>();
-let run = 0;
 
 function keyOf(req: HttpRequest): string {
   return `${req.method} ${req.url} ${req.headers.Authorization ?? ''}`;
 }
 
-/** Sends `requests` one after the other, each once the one before has settled. */
+/** Sends `requests` now, all at once. */
 export function sendEarly(http: Http, requests: readonly HttpRequest[]): void {
   early.clear();
-  const mine = ++run;
-  const next = (i: number): void => {
-    const req = requests[i];
-    if (req === undefined || run !== mine) return;
+  const sentAt = Date.now();
+  for (const req of requests) {
     const answer = http.send(req);
-    early.set(keyOf(req), { answer, sentAt: Date.now() });
     // Whoever takes it sees a failure; nobody may, and that is no error.
-    answer.then(
-      () => next(i + 1),
-      () => next(i + 1),
-    );
-  };
-  next(0);
+    answer.catch(() => undefined);
+    early.set(keyOf(req), { answer, sentAt });
+  }
 }
 
-/** The answer to `req` sent early, once; undefined when there is none for it (and nothing more is sent). */
+/** The answer to `req` sent early, once; undefined when there is none for it (and the others are dropped). */
 export function takeEarly(req: HttpRequest): Promise<HttpResponse> | undefined {
   const key = keyOf(req);
   const e = early.get(key);
   early.delete(key);
   if (e === undefined) {
-    run++;
     early.clear();
     return undefined;
   }
