@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfAssets } from './vite/pdfAssets.ts';
 import { preactAliases } from './vite/preact.ts';
+import { preloadAlongside } from './vite/preloadAlongside.ts';
+
+// The home screen is drawn only once its buttons' code is there: both download together.
+const alongside = preloadAlongside({ MainPageView: 'homeTargets' });
 
 export default defineConfig({
   base: './',
@@ -9,11 +13,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    modulePreload: { resolveDependencies: alongside.resolveDependencies },
   },
   resolve: { alias: preactAliases },
   server: { host: '127.0.0.1' },
   plugins: [
     pdfAssets(),
+    alongside.plugin,
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
     // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
     VitePWA({

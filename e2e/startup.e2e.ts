@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { launchBrowser, openPhone, withStack } from './support';
+import { launchBrowser, openPhone, tokenFor, withStack } from './support';
 
 describe('what the first screen needs', () => {
   let stack: DemoStack;
@@ -37,6 +37,28 @@ describe('what the first screen needs', () => {
     // Chromium says so when a preloaded response goes unused for a few seconds.
     await page.waitForTimeout(3500);
     expect(consoleLines.filter((l) => /preload/i.test(l))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("with a stored token, the home screen's buttons' code is asked for with the home screen's own, not after it", async () => {
+    const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
+    const { page, context, errors } = await openPhone(browser, 'about:blank');
+    await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    // The home screen's code arrives late; what its buttons need is asked for meanwhile.
+    let homeArrived = false;
+    const buttonsAskedBefore: boolean[] = [];
+    await context.route(/\/assets\/MainPageView-[\w-]+\.js(\?.*)?$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      homeArrived = true;
+      await route.continue();
+    });
+    page.on('request', (r) => {
+      if (/\/assets\/homeTargets-[\w-]+\.js/.test(r.url())) buttonsAskedBefore.push(!homeArrived);
+    });
+    await page.goto(stack.appUrl!);
+    await page.locator('.home-bar').waitFor();
+    expect(buttonsAskedBefore).toEqual([true]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,16 +17,17 @@ export function loadHomeScreen(): Promise<HomeModule> {
 }
 
 /**
- * A returning attendee's start: the home screen's code and the screens its buttons lead to, both
- * at once (the home screen is drawn only with its buttons, and one download after the other
- * would cost a round trip), without waiting for the home screen to be put up. Settles when both
- * are in, or have failed.
+ * A returning attendee's start: the home screen's code, then the screens its buttons lead to
+ * (the build preloads those with the first), without waiting for the home screen to be put up.
+ * Settles when both are in, or have failed.
  */
 export function prefetchHomeScreen(): Promise<void> {
-  return Promise.all([loadHomeScreen().then((home) => home.loadHomeTargets()), import('./homeTargets')]).then(
-    () => undefined,
-    () => undefined,
-  );
+  return loadHomeScreen()
+    .then((home) => home.loadHomeTargets())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 /**
