@@ -36,6 +36,18 @@ describe('LoginView', () => {
     expect(screen.getByRole('button', { name: 'Kod ile giriş' }).closest('[hidden]')).toBeNull();
   });
 
+  it("draws its face in the very first render when the device says at once that no token is stored, and still checks", async () => {
+    const env = makeTestEnv();
+    const login = new LoginView(env, { noTokenStored: true });
+    const checked = vi.spyOn(login, 'LoginCheck');
+    void env.nav.push(login);
+    render(<NavigatorHost nav={env.nav} />);
+    expect(screen.getByRole('button', { name: 'Kod ile giriş' })).toBeDefined();
+    expect(checked).toHaveBeenCalledTimes(1);
+    await act(() => flush());
+    expect(stackOf(env.nav)).toEqual(['LoginView']);
+  });
+
   it('opens the notice from the underlined part of the consent line only, as often as asked', async () => {
     const env = makeTestEnv();
     void env.nav.push(new LoginView(env));

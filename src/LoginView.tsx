@@ -21,6 +21,11 @@ export interface LoginViewOptions {
    * moving on with the same token would only fail again, over and over.
    */
   checkToken?: boolean;
+  /**
+   * The device says at once that no token is stored (the web build's storage): the face is drawn
+   * in the first frame, while the check runs as ever.
+   */
+  noTokenStored?: boolean;
 }
 
 type SignInDialogs = typeof import('./signInDialogs');
@@ -48,7 +53,7 @@ export class LoginView extends Screen<State> {
     opts: LoginViewOptions = {},
   ) {
     const checkToken = opts.checkToken ?? true;
-    super({ checking: checkToken });
+    super({ checking: checkToken && opts.noTokenStored !== true });
     this.checkToken = checkToken;
   }
 

@@ -80,11 +80,11 @@ export class MyApp {
     this.nav.registerNamed('/login', () => new LoginView(env));
   }
 
-  run(root: Root, opts: { fromNotification?: boolean } = {}): void {
+  run(root: Root, opts: { fromNotification?: boolean; noTokenStored?: boolean } = {}): void {
     // A tap on a notification while the app is open brings the announcements.
     this.env.push.onNotificationTap = () => showAnnouncementsFromNotification(this.env);
     if (opts.fromNotification) showAnnouncementsFromNotification(this.env, true);
-    void this.nav.push(new LoginView(this.env));
+    void this.nav.push(new LoginView(this.env, { noTokenStored: opts.noTokenStored ?? false }));
     root.render(<NavigatorHost nav={this.nav} edgeSwipe={needsEdgeSwipe()} />);
   }
 }
@@ -137,7 +137,8 @@ export async function main(): Promise<void> {
   // A returning attendee's first screen with data is home: its code is asked for now, with the
   // settings, instead of once the sign-in screen has been drawn. A new attendee's sign-in screen
   // goes without it (it is fetched after that screen's first frame).
-  const homeCode = tokenStoredInBrowser() ? prefetchHomeScreen() : Promise.resolve();
+  const tokenHint = tokenStoredInBrowser();
+  const homeCode = tokenHint ? prefetchHomeScreen() : Promise.resolve();
   const root = createAppRoot(container);
   let settings: Settings;
   try {
@@ -154,7 +155,8 @@ export async function main(): Promise<void> {
   let env: AppEnv;
   try {
     await initializeFirebaseApp();
-    const shell = isNativeShell() ? await loadNativeShell(browserConsole) : undefined;
+    const native = isNativeShell();
+    const shell = native ? await loadNativeShell(browserConsole) : undefined;
     env = createWebEnv(settings, browserConsole, shell);
     // A returning attendee's home screen starts with these requests: they go out now, beside the
     // home screen's code, instead of once that code has arrived.
@@ -162,7 +164,8 @@ export async function main(): Promise<void> {
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();
-    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch() });
+    // The store apps keep the token in their own store, which only answers later.
+    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch(), noTokenStored: !native && !tokenHint });
   } catch (e) {
     browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
     showStartError(root, START_FAILED);

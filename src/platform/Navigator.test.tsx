@@ -183,6 +183,19 @@ describe('dialogs for assistive technology', () => {
     expect(document.activeElement).toBe(yes);
   });
 
+  it('leaves the focus alone for the first screen at start, and gives it to that screen once a page over it closes', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('first'));
+    render(<NavigatorHost nav={nav} />);
+    expect(document.activeElement).toBe(document.body);
+    act(() => void nav.push(new Counter('second')));
+    expect(document.activeElement?.tagName).toBe('MAIN');
+    expect(document.activeElement?.textContent).toContain('second:0');
+    act(() => void nav.pop());
+    expect(document.activeElement?.tagName).toBe('MAIN');
+    expect(document.activeElement?.textContent).toContain('first:0');
+  });
+
   it('keeps a name the opener chose over a heading that says something else', () => {
     const nav = new Navigator();
     void nav.push(new Counter('page'));
