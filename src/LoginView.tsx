@@ -8,7 +8,8 @@ import appIcon512 from '../assets/app_icon-512.webp?no-inline';
 import { dropAnnouncementsRequest, prefetchHomeScreen, pushHomeScreen } from './openHome';
 import { lazyModule } from './platform/lazyModule';
 import { Screen } from './platform/Screen';
-import { DARK_BLUE, Icon } from './platform/ui';
+import chevronRight from '../assets/icon/chevron.right.svg?raw';
+import { DARK_BLUE, Glyph, glyphShape } from './platform/glyph';
 import { useScreen } from './platform/useScreen';
 import { PrefKeys } from './services/prefKeys';
 import type { AppEnv } from './services/AppEnv';
@@ -155,6 +156,7 @@ export class LoginView extends Screen<State> {
 // width, the picture 88 % of the frame); the PNG only where WebP is not shown.
 const ICON_SET = `${appIcon160} 160w, ${appIcon240} 240w, ${appIcon320} 320w, ${appIcon400} 400w, ${appIcon512} 512w`;
 const ICON_SIZES = '35.2vw';
+const CHEVRON_RIGHT = glyphShape(chevronRight);
 
 function LoginViewUI({ screen }: { screen: LoginView }) {
   const { checking } = useScreen(screen);
@@ -180,7 +182,7 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
           <div className="login-gap" />
           <button type="button" className="login-primary" onClick={() => screen.openQrSignIn()}>
             <span>Giriş Yap</span>
-            <Icon name="chevron.right" size={24} />
+            <Glyph shape={CHEVRON_RIGHT} size={24} />
           </button>
           <p className="login-instruction">
             Giriş butonuna bastıktan sonra yaka kartınızda bulunan kare kodu kameraya gösteriniz

@@ -1,61 +1,27 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Glyph, glyphShape, type GlyphShape } from './glyph';
 
-/** The app's dark blue (the sign-in screen, its dialogs, the notice). */
-export const DARK_BLUE = '#2E415E';
-
+// Every icon of the screens behind the sign-in screen; that screen draws its one icon itself, so
+// that these stay out of the first download.
 const iconSources = import.meta.glob<string>('../../assets/icon/*.svg', {
   eager: true,
   query: '?raw',
   import: 'default',
 });
 
-interface IconShape {
-  viewBox: string;
-  /** The file's drawing, its black drawn in the current text colour. */
-  markup: string;
-}
+const iconShapes = new Map<string, GlyphShape>();
 
-const iconShapes = new Map<string, IconShape>();
-
-function iconShape(name: string): IconShape | undefined {
+function iconShape(name: string): GlyphShape | undefined {
   let shape = iconShapes.get(name);
   if (shape) return shape;
-  const source = iconSources[`../../assets/icon/${name}.svg`];
-  const m = source && /^\s*<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>([\s\S]*)<\/svg>\s*$/.exec(source);
-  if (!m) return undefined;
-  shape = { viewBox: m[1]!, markup: m[2]!.replace(/"#000(000)?"/g, '"currentColor"') };
-  iconShapes.set(name, shape);
+  shape = glyphShape(iconSources[`../../assets/icon/${name}.svg`]);
+  if (shape) iconShapes.set(name, shape);
   return shape;
 }
 
-/**
- * An SVG icon from assets/icon, drawn in the current text colour. The drawing is put inline:
- * an SVG drawn as an image (or a mask) costs the browser a document of its own for each icon,
- * which is a long frame on a slow phone when a screen shows ten of them at once.
- */
+/** An SVG icon from assets/icon, drawn in the current text colour. */
 export function Icon({ name, size = 24, color, label }: { name: string; size?: number; color?: string; label?: string }) {
-  const shape = iconShape(name);
-  const style: CSSProperties = { width: size, height: size, ...(color ? { color } : {}) };
-  return (
-    <span
-      className="icon"
-      style={style}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-    >
-      {shape && (
-        // Our own files, bundled at build time: no outside text reaches this markup.
-        <svg
-          viewBox={shape.viewBox}
-          fill="currentColor"
-          focusable="false"
-          aria-hidden="true"
-          dangerouslySetInnerHTML={{ __html: shape.markup }}
-        />
-      )}
-    </span>
-  );
+  return <Glyph shape={iconShape(name)} size={size} {...(color ? { color } : {})} {...(label ? { label } : {})} />;
 }
 
 /** The white busy indicator of every loading screen; announced to screen readers. */
