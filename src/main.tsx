@@ -49,7 +49,8 @@ async function loadNativeShell(console: ConsoleLines): Promise<NativeShell> {
   return { platform, push: new NativePushClient(platform.beamsPush, console) };
 }
 
-export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole, shell?: NativeShell): AppEnv {
+/** `signedIn`: a token may be stored, and the home screen's kept answers are read soon. */
+export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole, shell?: NativeShell, signedIn = true): AppEnv {
   const native = shell?.platform;
   const nav = new Navigator();
   const http = new FetchHttp();
@@ -62,7 +63,8 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     console,
     lifecycle: native?.lifecycle ?? new PageLifecycle(),
     settings,
-    kept: deviceKeptAnswers(),
+    // A new attendee's sign-in screen has no use for it: the database opens at its first read.
+    kept: deviceKeptAnswers(signedIn),
     network: new BrowserNetwork(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
@@ -157,7 +159,7 @@ export async function main(): Promise<void> {
     await initializeFirebaseApp();
     const native = isNativeShell();
     const shell = native ? await loadNativeShell(browserConsole) : undefined;
-    env = createWebEnv(settings, browserConsole, shell);
+    env = createWebEnv(settings, browserConsole, shell, native || tokenHint);
     // A returning attendee's home screen starts with these requests: they go out now, beside the
     // home screen's code, instead of once that code has arrived.
     void sendHomeRequestsEarly(env);

@@ -256,7 +256,7 @@ export class IdbKeptBackend implements KeptBackend {
 
   constructor(private readonly factory: IDBFactory) {}
 
-  /** Opens the database ahead of the first read (the start-up does, while its code loads). */
+  /** Opens the database ahead of the first read (a returning attendee's start does, while its code loads). */
   prepare(): void {
     this.open().catch(() => undefined);
   }
@@ -319,11 +319,11 @@ export class IdbKeptBackend implements KeptBackend {
 }
 
 /** The device's store: IndexedDB where there is one, else nothing is kept. */
-export function deviceKeptAnswers(): KeptAnswers {
+export function deviceKeptAnswers(openNow = true): KeptAnswers {
   try {
     if (typeof indexedDB !== 'undefined' && indexedDB) {
       const backend = new IdbKeptBackend(indexedDB);
-      backend.prepare();
+      if (openNow) backend.prepare();
       return new BoundedKeptAnswers(backend);
     }
   } catch {
