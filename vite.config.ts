@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryCompileHint } from './vite/compileHint.ts';
 import { pdfAssets } from './vite/pdfAssets.ts';
 import { preactAliases } from './vite/preact.ts';
 import { preloadAlongside } from './vite/preloadAlongside.ts';
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     pdfAssets(),
     alongside.plugin,
+    entryCompileHint(),
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
     // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
     VitePWA({

@@ -1,0 +1,26 @@
+// Nearly every function of the entry runs before the first screen is drawn. By default V8 compiles
+// a function when it is first called, on the main thread; this comment at the top of the file asks
+// it to compile them all while the file streams in, off the main thread (Chromium 136 and later;
+// other engines ignore it). Only the entry carries it: the other chunks are mostly code for later.
+import type { Plugin } from 'vite';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+export function entryCompileHint(): Plugin {
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own changes to the code, so that the comment stays the first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
