@@ -1,7 +1,8 @@
 // Nearly every function of the entry runs before the first screen is drawn. By default V8 compiles
-// a function when it is first called, on the main thread; this comment at the top of the file asks
-// it to compile them all while the file streams in, off the main thread (Chromium 136 and later;
-// other engines ignore it). Only the entry carries it: the other chunks are mostly code for later.
+// a function when it is first called, on the main thread, in the middle of the first render; this
+// comment at the top of the file asks it to compile them all up front, as the file streams in
+// (Chromium 136 and later; other engines ignore it). Only the entry carries it: the other chunks
+// are mostly code for later.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
