@@ -85,7 +85,7 @@ const RouteLayer = memo(function RouteLayer({
   const page = useRef<HTMLElement>(null);
   /** What had the focus before this route came on top; it gets it back when the route closes. */
   const opener = useRef<Element | null>(null);
-  const focusedBefore = useRef(false);
+  const onTopBefore = useRef(false);
 
   useEffect(() => {
     if (painted.current) return;
@@ -100,13 +100,13 @@ const RouteLayer = memo(function RouteLayer({
   // back on top) would find the focus nowhere. The opener gets it back just after.
   useLayoutEffect(() => {
     if (!isTop) return;
+    const first = !onTopBefore.current;
+    onTopBefore.current = true;
     // The route on top takes the focus from the one beneath, unless it placed it itself.
     const el = route.kind === 'dialog' ? surface.current : page.current;
     if (!el || el.contains(document.activeElement)) return;
     // The app's first screen at start takes the focus from nobody: focusing it would only make
     // the browser lay the page out ahead of its first frame. It takes it when it is back on top.
-    const first = !focusedBefore.current;
-    focusedBefore.current = true;
     if (first && nav.routes[0] === route && document.activeElement === document.body) return;
     opener.current ??= document.activeElement;
     el.focus({ preventScroll: true });
