@@ -2,7 +2,7 @@ import type { Navigator } from './platform/Navigator';
 import { showAlert, showOneButtonDialog } from './platform/dialogs';
 import type { Settings } from './platform/settings';
 import { NOTICE_TITLE, noticeText } from './noticeText';
-import { DARK_BLUE } from './platform/glyph';
+import { DARK_BLUE } from './platform/theme';
 
 /** Anything that can show a dialog over itself: a screen, or the app's navigator holder. */
 export interface DialogContext {

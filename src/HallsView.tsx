@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { DARK_BLUE } from './platform/glyph';
+import { DARK_BLUE } from './platform/theme';
 import { AskQuestionView } from './AskQuestionView';
 import { type Hall, HallsJSON } from './Models/Hall';
 import { parseJson } from './platform/json';

@@ -9,7 +9,8 @@ import { dropAnnouncementsRequest, prefetchHomeScreen, pushHomeScreen } from './
 import { lazyModule } from './platform/lazyModule';
 import { Screen } from './platform/Screen';
 import chevronRight from '../assets/icon/chevron.right.svg?raw';
-import { DARK_BLUE, Glyph, glyphShape } from './platform/glyph';
+import { Glyph, glyphShape } from './platform/glyph';
+import { DARK_BLUE } from './platform/theme';
 import { useScreen } from './platform/useScreen';
 import { PrefKeys } from './services/prefKeys';
 import type { AppEnv } from './services/AppEnv';

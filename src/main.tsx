@@ -159,15 +159,16 @@ export async function main(): Promise<void> {
     await initializeFirebaseApp();
     const native = isNativeShell();
     const shell = native ? await loadNativeShell(browserConsole) : undefined;
-    env = createWebEnv(settings, browserConsole, shell, native || tokenHint);
+    // The store apps keep the token in their own store, which only answers later.
+    const maybeSignedIn = native || tokenHint;
+    env = createWebEnv(settings, browserConsole, shell, maybeSignedIn);
     // A returning attendee's home screen starts with these requests: they go out now, beside the
     // home screen's code, instead of once that code has arrived.
-    void sendHomeRequestsEarly(env);
+    if (maybeSignedIn) void sendHomeRequestsEarly(env);
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();
-    // The store apps keep the token in their own store, which only answers later.
-    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch(), noTokenStored: !native && !tokenHint });
+    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch(), noTokenStored: !maybeSignedIn });
   } catch (e) {
     browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
     showStartError(root, START_FAILED);

@@ -1,8 +1,5 @@
 import type { CSSProperties } from 'react';
 
-/** The app's dark blue (the sign-in screen, its dialogs, the notice). */
-export const DARK_BLUE = '#2E415E';
-
 export interface GlyphShape {
   viewBox: string;
   /** The file's drawing, its black drawn in the current text colour. */

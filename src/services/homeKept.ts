@@ -85,7 +85,7 @@ export class HomeKept {
    * The notice waits for `drawn` (the screen's own code): its text needs the zone's clock, and
    * that must not hold up the frame that first shows the screen.
    */
-  finish(drawn: Promise<unknown> = Promise.resolve()): void {
+  finish(drawn: Promise<unknown>): void {
     const fellBack = this.fellBack;
     this.fellBack = [];
     if (fellBack.length === 0) return;

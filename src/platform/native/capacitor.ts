@@ -6,7 +6,6 @@ import { StorePreferences, TypedPrefStore, type Preferences } from '../preferenc
 import type { BeamsPushPlugin } from './beamsPush';
 import { LoadedBackend, moveTokenToSecureStore, type AsyncKeyValue } from './nativePreferences';
 
-
 export interface NativePlatform {
   prefs: Preferences;
   lifecycle: Lifecycle;
