@@ -653,7 +653,7 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
                     onClick={() => b.onPress(screen)}
                   >
                     <Icon name={b.icon} size={60} />
-                    <span className="home-button-text" style={b.small ? { fontSize: 16 } : undefined}>
+                    <span className="home-button-text" style={b.small ? { fontSize: '1rem' } : undefined}>
                       {b.text}
                     </span>
                   </button>
