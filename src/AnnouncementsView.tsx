@@ -107,10 +107,8 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
 
   async getData(): Promise<void> {
     const log = (line: string) => this.env.console.log(line);
-    const loading = () => this.state.isLoading;
     const show = (list: readonly Announcement[] | undefined) =>
       this.setState({ announcements: (list ?? []).map((a) => a.title ?? ''), isLoading: false });
-    const fallBack = () => this.kept.fallBack(loading, show, this.offline);
     log('getData: Başladı');
     try {
       const token = await this.env.backend.token();
@@ -118,28 +116,28 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
         log('getData: Token bulunamadı');
         return;
       }
-      this.kept.showAtOnce(loading, show);
+      this.kept.showAtOnce(show);
       log('getData: API isteği gönderiliyor...');
+      const sentAt = this.kept.sending();
       const res = await this.env.backend.get('announcement');
       if (!this.mounted) return;
       log(`getData: API isteği tamamlandı, statusCode: ${res.status}`);
       log(res.body);
       if (res.status !== 200) {
         log(`getData: Yanıt başarısız, statusCode: ${res.status}, body: ${res.body}`);
-        if (isServerFailure(res.status)) await fallBack();
+        await this.kept.fallBack(show, this.offline, !isServerFailure(res.status));
         return;
       }
       const json = parseJson(res.body);
       if (!isObject(json)) throw new TypeError('yanıt bir JSON nesnesi değil');
       log(`getData: Çözülen JSON: ${stringifyJson(json)}`);
       const list = AnnouncementsJSON.fromJson(json).data;
-      this.kept.received(res.body, list !== undefined);
-      show(list);
+      if (this.kept.fresh(sentAt, res.body, list, list !== undefined, show)) this.offline.withdraw();
       log(`getData: Duyurular başarıyla alındı, duyuru sayısı: ${list?.length ?? 0}`);
     } catch (e) {
       if (!this.mounted) return;
       log(`getData: Hata: ${errorText(e)}`);
-      await fallBack();
+      await this.kept.fallBack(show, this.offline);
     }
   }
 

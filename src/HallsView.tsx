@@ -54,21 +54,20 @@ export class HallsView extends Screen<State> {
   }
 
   async getData(): Promise<void> {
-    const loading = () => this.state.loading;
     const show = (halls: readonly Hall[] | undefined) => this.setState({ halls, loading: false });
-    this.kept.showAtOnce(loading, show);
+    this.kept.showAtOnce(show);
+    const sentAt = this.kept.sending();
     try {
       const res = await this.env.backend.get('hall');
       if (res.status !== 200) {
-        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        await this.kept.fallBack(show, this.offline, !isServerFailure(res.status));
         return;
       }
       const halls = decodeHalls(res.body);
-      this.kept.received(res.body, halls !== undefined);
-      show(halls);
+      if (this.kept.fresh(sentAt, res.body, halls, halls !== undefined, show)) this.offline.withdraw();
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
-      await this.kept.fallBack(loading, show, this.offline);
+      await this.kept.fallBack(show, this.offline);
     }
   }
 

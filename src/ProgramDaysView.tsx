@@ -47,21 +47,20 @@ export class ProgramDaysView extends Screen<ProgramDaysState> {
   }
 
   async getData(): Promise<void> {
-    const loading = () => this.state.loading;
     const show = (days: readonly ProgramDay[] | undefined) => this.setState({ days, loading: false });
-    this.kept.showAtOnce(loading, show);
+    this.kept.showAtOnce(show);
+    const sentAt = this.kept.sending();
     try {
       const res = await this.env.backend.get('hall', this.hallId, 'program');
       if (res.status !== 200) {
-        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        await this.kept.fallBack(show, this.offline, !isServerFailure(res.status));
         return;
       }
       const days = decodeDays(res.body);
-      this.kept.received(res.body, days !== undefined);
-      show(days);
+      if (this.kept.fresh(sentAt, res.body, days, days !== undefined, show)) this.offline.withdraw();
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
-      await this.kept.fallBack(loading, show, this.offline);
+      await this.kept.fallBack(show, this.offline);
     }
   }
 

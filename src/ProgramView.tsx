@@ -88,21 +88,20 @@ export class ProgramView extends Screen<ProgramState> {
   }
 
   async getData(): Promise<void> {
-    const loading = () => this.state.loading;
     const show = (hall: Hall | undefined) => this.setState({ hall, loading: false });
-    this.kept.showAtOnce(loading, show);
+    this.kept.showAtOnce(show);
+    const sentAt = this.kept.sending();
     try {
       const res = await this.env.backend.get('hall', this.hallId);
       if (res.status !== 200) {
-        if (isServerFailure(res.status)) await this.kept.fallBack(loading, show, this.offline);
+        await this.kept.fallBack(show, this.offline, !isServerFailure(res.status));
         return;
       }
       const hall = decodeHall(res.body);
-      this.kept.received(res.body, hall !== undefined);
-      show(hall);
+      if (this.kept.fresh(sentAt, res.body, hall, hall !== undefined, show)) this.offline.withdraw();
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
-      await this.kept.fallBack(loading, show, this.offline);
+      await this.kept.fallBack(show, this.offline);
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnnouncementsView } from './AnnouncementsView';
 import { HallsView } from './HallsView';
 import { LoginView } from './LoginView';
@@ -11,11 +11,24 @@ import { ProgramView } from './ProgramView';
 import { offlineNoticeText, withoutPasswords } from './services/keptLoads';
 import { type FakeReply, flush, makeTestEnv, stackOf, TEST_BASE, type TestEnv } from './testing/fakes';
 
-beforeAll(() => loadHomeTargets());
-afterEach(() => vi.useRealTimers());
-
 const RECEIVED = Date.UTC(2027, 3, 15, 6, 5); // 09:05 in Istanbul
 const NOTICE = 'Çevrimdışı: 15.04.2027 09:05 itibarıyla kaydedilen bilgiler gösteriliyor.';
+const STALE = 'Güncel bilgiler alınamadı: 15.04.2027 09:05 itibarıyla kaydedilen bilgiler gösteriliyor.';
+
+beforeAll(() => loadHomeTargets());
+// The phone's clock: an hour after the kept answers were asked for.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(RECEIVED + 3_600_000);
+});
+afterEach(() => vi.useRealTimers());
+
+/** A promise settled from outside. */
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 const envelope = (data: unknown) => JSON.stringify({ data, errors: [], status: true });
 const ok = (data: unknown): FakeReply => ({ json: { data, errors: [], status: true } });
 
@@ -116,10 +129,83 @@ describe.each(CASES)('kept answer of the $name', (c) => {
     expect(JSON.parse((await env.kept.read(`${TEST_BASE}${c.route}`))!.body).data).toEqual(c.fresh);
   });
 
-  it('is not used where the server answers deliberately (a 404): no notice, no reload', async () => {
-    const { env } = await open(c, { status: 404, body: 'gone' });
+  it.each([401, 403, 404])('is said to be old when the server refuses it (%i), whether read before or after the answer', async (status) => {
+    const { env, screen } = await open(c, { status, body: 'no' });
+    expect(c.shown(screen)).toEqual(titles(c.kept));
+    expect(env.nav.snackBar?.text).toBe(STALE);
+
+    // The device store answers only after the refusal: the kept copy still comes with the notice.
+    const late = makeTestEnv({ token: 'T' });
+    late.keptBackend.records.set(`${TEST_BASE}${c.route}`, { format: 1, body: envelope(c.kept), receivedAt: RECEIVED });
+    const gate = deferred();
+    const get = late.keptBackend.get.bind(late.keptBackend);
+    late.keptBackend.get = async (k) => (await gate.promise, get(k));
+    late.http.on(`GET ${c.route}`, { status, body: 'no' });
+    void late.nav.push(new PlaceholderView(late, 'Main Page'));
+    const second = c.open(late);
+    void late.nav.push(second);
+    await flush(30);
+    gate.resolve();
+    await flush(30);
+    expect(c.shown(second)).toEqual(titles(c.kept));
+    expect(late.nav.snackBar?.text).toBe(STALE);
+  });
+
+  it.each([
+    ['after the fresh answer', true],
+    ['before it', false],
+  ])('read from the device %s: the fresh answer is drawn and stays', async (_, freshFirst) => {
+    const env = makeTestEnv({ token: 'T' });
+    env.keptBackend.records.set(`${TEST_BASE}${c.route}`, { format: 1, body: envelope(c.kept), receivedAt: RECEIVED });
+    const gate = deferred();
+    const get = env.keptBackend.get.bind(env.keptBackend);
+    env.keptBackend.get = async (k) => (await gate.promise, get(k));
+    const answer = deferred<FakeReply>();
+    env.http.on(`GET ${c.route}`, () => answer.promise);
+    void env.nav.push(new PlaceholderView(env, 'Main Page'));
+    const screen = c.open(env);
+    void env.nav.push(screen);
+    await flush(30);
+    if (freshFirst) answer.resolve(ok(c.fresh));
+    else gate.resolve();
+    await flush(30);
+    if (freshFirst) gate.resolve();
+    else answer.resolve(ok(c.fresh));
+    await flush(30);
+    expect(c.shown(screen)).toEqual(titles(c.fresh));
     expect(env.nav.snackBar).toBeUndefined();
-    expect(env.network.listeners).toBe(0);
+  });
+
+  it('draws and keeps the newer of two answers that arrive out of order', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    const replies = [deferred<FakeReply>(), deferred<FakeReply>()];
+    let n = 0;
+    env.http.on(`GET ${c.route}`, () => replies[n++]!.promise);
+    void env.nav.push(new PlaceholderView(env, 'Main Page'));
+    const screen = c.open(env) as Screen<object> & { getData(): Promise<void> };
+    void env.nav.push(screen);
+    await flush(10);
+    vi.setSystemTime(Date.now() + 60_000);
+    void screen.getData();
+    await flush(10);
+    replies[1]!.resolve(ok(c.fresh));
+    await flush(30);
+    replies[0]!.resolve(ok(c.kept));
+    await flush(30);
+    expect(c.shown(screen)).toEqual(titles(c.fresh));
+    const kept = await env.kept.read(`${TEST_BASE}${c.route}`);
+    expect(JSON.parse(kept!.body).data).toEqual(c.fresh);
+    expect(kept!.receivedAt).toBe(Date.now());
+  });
+
+  it('withdraws the notice at once when the load again succeeds', async () => {
+    const { env, screen } = await open(c, { fail: true });
+    expect(env.nav.snackBar?.text).toBe(NOTICE);
+    env.http.on(`GET ${c.route}`, ok(c.fresh));
+    env.lifecycle.emit('resumed');
+    await flush(30);
+    expect(c.shown(screen)).toEqual(titles(c.fresh));
+    expect(env.nav.snackBar).toBeUndefined();
   });
 
   it('leaves the screen as it always was when nothing is kept, or what is kept no longer decodes', async () => {

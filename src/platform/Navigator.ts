@@ -214,7 +214,8 @@ export class Navigator {
     return true;
   }
 
-  showSnackBar(text: string, durationMs = 4000, background?: string, tag?: string): void {
+  /** Shows a notice bar (after those before it); answers its id. */
+  showSnackBar(text: string, durationMs = 4000, background?: string, tag?: string): number {
     const bar: SnackBar = { id: this.nextSnack++, text, durationMs, background, tag };
     const same = tag === undefined ? -1 : this.snackQueue.findIndex((b) => b.tag === tag);
     if (same > 0) {
@@ -226,6 +227,20 @@ export class Navigator {
     } else {
       this.snackQueue.push(bar);
       if (this.snackQueue.length === 1) this.startSnack();
+    }
+    this.changed();
+    return bar.id;
+  }
+
+  /** Takes the bar away at once, whether shown or still waiting; nothing when it has gone already. */
+  hideSnackBar(id: number): void {
+    const i = this.snackQueue.findIndex((b) => b.id === id);
+    if (i < 0) return;
+    this.snackQueue.splice(i, 1);
+    if (i === 0) {
+      clearTimeout(this.snackTimer);
+      this.snackTimer = undefined;
+      this.startSnack();
     }
     this.changed();
   }

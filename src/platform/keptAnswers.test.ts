@@ -79,6 +79,25 @@ describe('kept answers', () => {
     expect([...backend.records.keys()]).toEqual(['small']);
   });
 
+  it('keeps an answer only when it was asked for after the one kept, in this window or another', async () => {
+    const { kept, backend, at } = store();
+    await kept.keep('a', 'new', 900);
+    await kept.keep('a', 'slow', 800);
+    await kept.drop('a', 850);
+    expect(await kept.read('a')).toEqual({ body: 'new', receivedAt: 900 });
+
+    // Another window (its own memory) kept a newer one meanwhile.
+    const other = new BoundedKeptAnswers(backend, { maxChars: 1000, maxEntries: 3, maxAgeMs: 30 * DAY }, at);
+    await other.keep('a', 'newest', 950);
+    await kept.keep('a', 'older', 920);
+    expect(backend.records.get('a')).toMatchObject({ body: 'newest' });
+
+    // One kept under a clock set into the future does not block every later answer.
+    await kept.keep('b', 'future', at() + DAY);
+    await kept.keep('b', 'now', at());
+    expect(await kept.read('b')).toEqual({ body: 'now', receivedAt: at() });
+  });
+
   it('on a failing device store reads nothing and keeps nothing, without rejecting', async () => {
     const { kept, backend } = store();
     backend.failing = true;

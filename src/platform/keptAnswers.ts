@@ -4,7 +4,10 @@
 
 export interface KeptAnswer {
   body: string;
-  /** When the answer was received (ms since the epoch). */
+  /**
+   * What time the answer is true as of (ms since the epoch): when its request was sent, so that
+   * a slow answer never passes for newer than one asked for after it.
+   */
   receivedAt: number;
 }
 
@@ -13,10 +16,13 @@ export interface KeptAnswers {
   read(key: string): Promise<KeptAnswer | undefined>;
   /** The answer if this run has read or kept it already; never goes to the device's store. */
   peek?(key: string): KeptAnswer | undefined;
-  /** Keeps `body` as the answer for `key`, replacing an earlier one; never rejects. */
+  /**
+   * Keeps `body` as the answer for `key` as of `receivedAt` (default: now), unless the one kept
+   * already is newer; never rejects.
+   */
   keep(key: string, body: string, receivedAt?: number): Promise<void>;
-  /** Forgets the answer for `key`; never rejects. */
-  drop(key: string): Promise<void>;
+  /** Forgets the answer for `key` (with `asOf`: unless the one kept is newer); never rejects. */
+  drop(key: string, asOf?: number): Promise<void>;
 }
 
 /** Bumped whenever what is stored changes shape; entries of another format are dropped. */
@@ -146,9 +152,30 @@ export class BoundedKeptAnswers implements KeptAnswers {
     return { body, receivedAt };
   }
 
+  /** The time of the answer kept for `key`, if any (a time still to come counts as none: a clock set wrong). */
+  private async keptAt(key: string): Promise<number | undefined> {
+    let value: unknown;
+    try {
+      value = await this.backend.get(key);
+    } catch {
+      return undefined;
+    }
+    return isRecord(value) && value.receivedAt <= this.now() ? value.receivedAt : undefined;
+  }
+
+  /** Whether this run knows of an answer for `key` newer than `at`. */
+  private knownNewer(key: string, at: number): boolean {
+    const known = this.recent.get(key);
+    return known !== undefined && known.receivedAt > at && known.receivedAt <= this.now();
+  }
+
   keep(key: string, body: string, receivedAt = this.now()): Promise<void> {
+    if (this.knownNewer(key, receivedAt)) return Promise.resolve();
     this.remember(key, undefined);
     return this.serial(async () => {
+      const at = await this.keptAt(key);
+      // Another window may have kept a newer one meanwhile: that one stays.
+      if (at !== undefined && at > receivedAt) return;
       // An answer that could never fit is not kept, and does not push everything else out either.
       if (body.length > this.bounds.maxChars / 2) {
         await this.backend.delete([key]);
@@ -160,9 +187,16 @@ export class BoundedKeptAnswers implements KeptAnswers {
     });
   }
 
-  drop(key: string): Promise<void> {
+  drop(key: string, asOf?: number): Promise<void> {
+    if (asOf !== undefined && this.knownNewer(key, asOf)) return Promise.resolve();
     this.remember(key, undefined);
-    return this.serial(() => this.backend.delete([key]));
+    return this.serial(async () => {
+      if (asOf !== undefined) {
+        const at = await this.keptAt(key);
+        if (at !== undefined && at > asOf) return;
+      }
+      await this.backend.delete([key]);
+    });
   }
 
   private async trim(): Promise<void> {

@@ -29,16 +29,24 @@ export function withoutPasswords(body: string): string {
 }
 
 /**
- * One load's kept answer: read (and decoded with the same records as a fresh answer) once per
- * screen, replaced by each good fresh answer. An answer that no longer decodes is dropped.
+ * One record's kept answer and what is drawn of it. Each answer is true as of the time its request
+ * was sent; what is drawn only ever moves forward in that time, so a kept answer read late or a
+ * slow fresh answer never replaces a newer one on the screen. The kept answer is read (and decoded
+ * with the same records as a fresh answer) once per screen; one that no longer decodes is dropped.
  */
 export class KeptLoad<T> {
   private reading: Promise<Kept<T> | undefined> | undefined;
+  /** As of when the answer drawn now is true; undefined while nothing is drawn. */
+  private drawnAt: number | undefined;
+  /** The same, but never later than when it was drawn (a kept time still to come: a clock set wrong). */
+  private drawnRank = -Infinity;
+  private drawnKept = false;
 
   constructor(
     private readonly kept: KeptAnswers,
     readonly key: string,
     private readonly decode: (body: string) => T,
+    private readonly now: () => number = Date.now,
   ) {}
 
   read(): Promise<Kept<T> | undefined> {
@@ -47,8 +55,8 @@ export class KeptLoad<T> {
   }
 
   /**
-   * The kept answer when this run already holds it (a screen opened again), decoded now: the
-   * screen's first frame can show it instead of a busy indicator.
+   * The kept answer when this run already holds it (a screen opened again), decoded now and
+   * counted as drawn: the screen's first frame can show it instead of a busy indicator.
    */
   peek(): Kept<T> | undefined {
     if (this.reading) return undefined;
@@ -56,6 +64,7 @@ export class KeptLoad<T> {
     if (!answer) return undefined;
     const k = this.decoded(answer);
     this.reading = Promise.resolve(k);
+    if (k) this.drawn(k.receivedAt, true);
     return k;
   }
 
@@ -69,46 +78,87 @@ export class KeptLoad<T> {
     }
   }
 
-  /** Draws the kept answer as soon as it is read, if the screen still has nothing to show then. */
-  showAtOnce(stillLoading: () => boolean, apply: (value: T) => void): void {
+  private drawn(at: number, fromKept: boolean): void {
+    this.drawnAt = at;
+    this.drawnRank = Math.min(at, this.now());
+    this.drawnKept = fromKept;
+  }
+
+  /** Whether what is drawn is the kept answer: old, and to be said so. */
+  get showsKept(): boolean {
+    return this.drawnKept;
+  }
+
+  /** Whether anything of this record is drawn yet (kept or fresh). */
+  get isDrawn(): boolean {
+    return this.drawnAt !== undefined;
+  }
+
+  /** Call as the request goes out: its answer is true as of the time this gives. */
+  sending(): number {
+    return this.now();
+  }
+
+  /** Draws the kept answer as soon as it is read, unless something of this record is drawn by then. */
+  showAtOnce(apply: (value: T) => void): void {
     void this.read().then((k) => {
-      if (k && stillLoading()) apply(k.value);
+      if (k && this.drawnAt === undefined) {
+        this.drawn(k.receivedAt, true);
+        apply(k.value);
+      }
     });
   }
 
   /**
-   * The fresh load failed: shows the kept answer (if it is not already shown) with the offline
-   * notice, and loads again later. Answers false when nothing is kept: then the screen does
-   * what it does without this.
+   * A good fresh answer to the request sent at `sentAt`, decoded to `value`: kept for next time
+   * when it holds "data" (forgotten without), unless a newer one is kept; drawn unless a newer
+   * answer is drawn. Answers whether it was drawn.
    */
-  async fallBack(stillLoading: () => boolean, apply: (value: T) => void, offline: OfflineRetry): Promise<boolean> {
+  fresh(sentAt: number, body: string, value: T, hasData: boolean, apply: (value: T) => void): boolean {
+    this.received(body, hasData, sentAt);
+    if (this.drawnRank > sentAt) return false;
+    this.drawn(sentAt, false);
+    apply(value);
+    return true;
+  }
+
+  /**
+   * The fresh load failed (no connection, a refusal, an answer that does not decode). With
+   * nothing drawn yet, draws the kept answer; whenever the kept answer is what is drawn, shows
+   * the notice with its time and loads again later. Answers false when nothing is drawn or kept:
+   * then the screen does what it does without this.
+   */
+  async fallBack(apply: (value: T) => void, offline: OfflineRetry, refused = false): Promise<boolean> {
     const k = await this.read();
-    if (!k) return false;
-    if (stillLoading()) apply(k.value);
-    offline.show(k.receivedAt);
+    if (this.drawnAt === undefined) {
+      if (!k) return false;
+      this.drawn(k.receivedAt, true);
+      apply(k.value);
+    }
+    if (this.drawnKept && this.drawnAt !== undefined) offline.show(this.drawnAt, refused);
     return true;
   }
 
   /** A good fresh answer with its "data" present: kept for next time; without "data": forgotten. */
-  received(body: string, hasData: boolean): void {
-    if (hasData) this.keep(body);
-    else this.forget();
+  received(body: string, hasData: boolean, asOf: number = this.now()): void {
+    if (hasData) this.keep(body, asOf);
+    else this.forget(asOf);
   }
 
-  /** A good fresh answer: kept for next time (without passwords). */
-  keep(body: string): void {
+  /** An answer that holds "data", as of `asOf`: kept for next time (without passwords). */
+  keep(body: string, asOf: number = this.now()): void {
     let text: string;
     try {
       text = withoutPasswords(body);
     } catch {
       return;
     }
-    void this.kept.keep(this.key, text);
+    void this.kept.keep(this.key, text, asOf);
   }
 
-  /** The server says there is nothing (no "data"): nothing is kept either. */
-  forget(): void {
-    void this.kept.drop(this.key);
+  /** The server says there is nothing (no "data"): nothing is kept either, unless a newer one is. */
+  forget(asOf?: number): void {
+    void this.kept.drop(this.key, asOf);
   }
 }
 
@@ -126,6 +176,11 @@ export function offlineNoticeText(receivedAt: number, timeZone: string): string 
   const date = new Date(minutes * 60_000);
   const day = `${pad(date.getUTCDate())}.${pad(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
   return `Çevrimdışı: ${day} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())} itibarıyla kaydedilen bilgiler gösteriliyor.`;
+}
+
+/** The same, where the server was reached but gave no good answer (a refusal, a missing record). */
+export function staleNoticeText(receivedAt: number, timeZone: string): string {
+  return offlineNoticeText(receivedAt, timeZone).replace(/^Çevrimdışı:/, 'Güncel bilgiler alınamadı:');
 }
 
 /** When the page is idle (within half a second); at once where the browser cannot tell. */
@@ -148,22 +203,31 @@ export interface OfflineEnv {
 export class OfflineRetry {
   private offs: (() => void)[] = [];
   private stopped = false;
+  /** Counts notices asked for, so that one withdrawn before it is drawn never appears. */
+  private asked = 0;
+  private bar: number | undefined;
 
   constructor(
     private readonly env: OfflineEnv,
     private readonly reload: () => void,
   ) {}
 
-  /** The screen shows answers received at `receivedAt` (the oldest of them, when several). */
-  show(receivedAt: number): void {
+  /**
+   * The screen shows answers true as of `receivedAt` (the oldest of them, when several);
+   * `refused` when the server was reached but did not give them.
+   */
+  show(receivedAt: number, refused = false): void {
     if (this.stopped) return;
+    const ask = ++this.asked;
     // After the frame that shows the kept answers, and once the page has nothing more pressing:
     // the text needs the zone's clock, whose first use costs more than drawing the screen on a
     // slow phone, and a tap right after that frame must not wait for it.
     this.env.nav.afterPaint(() =>
       whenIdle(() => {
-        if (this.stopped) return;
-        this.env.nav.showSnackBar(offlineNoticeText(receivedAt, this.env.settings.timeZone), OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
+        if (this.stopped || ask !== this.asked) return;
+        const zone = this.env.settings.timeZone;
+        const text = refused ? staleNoticeText(receivedAt, zone) : offlineNoticeText(receivedAt, zone);
+        this.bar = this.env.nav.showSnackBar(text, OFFLINE_NOTICE_MS, undefined, OFFLINE_NOTICE_TAG);
       }),
     );
     if (this.offs.length > 0) return;
@@ -177,6 +241,13 @@ export class OfflineRetry {
         if (state === 'resumed') again();
       }),
     );
+  }
+
+  /** Fresh answers replaced the kept ones: the notice goes at once, or never comes. */
+  withdraw(): void {
+    this.asked++;
+    if (this.bar !== undefined) this.env.nav.hideSnackBar(this.bar);
+    this.bar = undefined;
   }
 
   get waiting(): boolean {
