@@ -8,7 +8,7 @@ import type { LifecycleState } from './platform/lifecycle';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
-import { SignedInParticipant } from './services/signedInParticipant';
+import { SignedInParticipant } from './services/session';
 import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
 
 /** What the home screen lends its live-event handling. */

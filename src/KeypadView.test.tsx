@@ -7,7 +7,7 @@ import { Meeting, Participant } from './Models';
 import type { AlertDialogBody } from './platform/dialogs';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
-import { SignedInParticipant } from './services/signedInParticipant';
+import { SignedInParticipant } from './services/session';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 
 afterEach(cleanup);

@@ -11,7 +11,7 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
-import { SignedInParticipant } from './services/signedInParticipant';
+import { SignedInParticipant } from './services/session';
 import { noticeStorageFailure } from './services/storageNotice';
 import {
   decodeEventData,

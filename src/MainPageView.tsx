@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { AlertService } from './AlertService';
-import type { HomeLiveEvents, HomeLiveHost } from './HomeLiveEvents';
+import type { HomeLiveEvents } from './HomeLiveEvents';
+import { HomeLiveLink, type HomeLiveLinkHost, type HomeTargets, loadedTargets, loadHomeTargets } from './HomeLiveLink';
 import { LoginView } from './LoginView';
+import { LowerHalfEllipse } from './LowerHalfEllipse';
 import { takeAnnouncementsRequest } from './openHome';
 import { type Meeting, MeetingJSON } from './Models/Meeting';
 import { type Participant, ParticipantJSON } from './Models/Participant';
@@ -10,7 +12,6 @@ import { forConsole } from './platform/consoleRecord';
 import { showOneButtonDialog } from './platform/dialogs';
 import { FallbackImage } from './platform/FallbackImage';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
-import { lazyModule } from './platform/lazyModule';
 import { LoadFailed } from './platform/LoadFailed';
 import type { RouteContent } from './platform/Navigator';
 import { imageReady, preloadImage } from './platform/preloadImage';
@@ -20,29 +21,15 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import type { HttpRequest, HttpResponse } from './platform/http';
 import { homeRequest, takeEarly } from './services/earlyRequest';
-import { HomeKept, participantKey } from './services/homeKept';
+import { BANNER_WAIT_MS, type BannerSize, bannerUrl, keepBannerSize, keptBannerSize } from './services/homeBanner';
+import { HomeKept } from './services/homeKept';
 import type { KeptLoad } from './services/keptLoads';
 import { PrefKeys } from './services/prefKeys';
-import type { PushClient } from './services/PushClient';
+import { registerPushInterest } from './services/pushInterest';
+import { SignInSession } from './services/session';
 import './MainPageView.css';
 
-type HomeTargets = typeof import('./homeTargets');
-
-const homeModule = lazyModule(() => import('./homeTargets'));
-
-/** The screens the home screen leads to, once loaded. */
-function loadedTargets(): HomeTargets | undefined {
-  return homeModule.loaded;
-}
-
-/**
- * Loads the screens the home screen leads to and its live-event handling (once per run; a lost
- * download is tried again a few times, and a failed load again by the next caller). The sign-in
- * screen starts without them.
- */
-export function loadHomeTargets(): Promise<HomeTargets> {
-  return homeModule.get();
-}
+export { loadHomeTargets } from './HomeLiveLink';
 
 export type HallPurpose = 'session' | 'question' | 'program' | 'mail';
 
@@ -77,36 +64,6 @@ interface State {
   bannerSize: BannerSize | undefined;
 }
 
-interface BannerSize {
-  width: number;
-  height: number;
-}
-
-/** Where the banner's last size is kept (beside the kept answers; nothing personal). */
-const bannerSizeKey = (banner: string) => `${banner}#size`;
-
-async function keptBannerSize(env: AppEnv, banner: string): Promise<BannerSize | undefined> {
-  try {
-    const kept = await env.kept.read(bannerSizeKey(banner));
-    const v: unknown = kept ? JSON.parse(kept.body) : undefined;
-    if (typeof v !== 'object' || v === null) return undefined;
-    const { width, height } = v as Record<string, unknown>;
-    return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** How long a home drawn from kept answers waits for the banner's size at most. */
-const BANNER_WAIT_MS = 300;
-
-/** The meeting banner's storage URL, when the meeting names one. */
-function bannerUrl(env: AppEnv, meeting: Meeting | undefined): string | undefined {
-  return meeting?.banner_name !== undefined && meeting.banner_extension !== undefined
-    ? env.backend.storageUrl('meeting-banners', meeting.banner_name, meeting.banner_extension)
-    : undefined;
-}
-
 function errorText(e: unknown): string {
   return String(e);
 }
@@ -120,18 +77,12 @@ function jsonObject(body: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-// One registration at a time per push client: two home screens in a row must not interleave
-// their clear and add, or the device could end up with two meeting interests.
-const pushQueues = new WeakMap<PushClient, Promise<void>>();
-
 /** The home screen: the meeting's hub. */
-export class MainPageView extends Screen<State> implements HomeLiveHost {
-  /** The live-event handling, once its code has loaded. */
-  live: HomeLiveEvents | undefined;
-  private liveReady: Promise<HomeLiveEvents | undefined> = Promise.resolve(undefined);
-  /** The id this load wrote under "participant_id", once written. */
-  private storedParticipantId: number | undefined;
+export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
   private readonly kept: HomeKept;
+  private readonly link: HomeLiveLink;
+  /** The sign-in this home belongs to, once its load has found it. */
+  private session: SignInSession | undefined;
 
   constructor(
     readonly env: AppEnv,
@@ -139,6 +90,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
   ) {
     super({ meeting: undefined, participant: undefined, virtualStands: undefined, isLoading: true, targetsLoaded: loadedTargets() !== undefined, targetsFailed: false, bannerSize: undefined });
     this.kept = new HomeKept(env, () => void this.getData());
+    this.link = new HomeLiveLink(this);
   }
 
   get meeting(): Meeting | undefined {
@@ -149,8 +101,13 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     return this.state.participant;
   }
 
+  /** The live-event handling, once its code has loaded. */
+  get live(): HomeLiveEvents | undefined {
+    return this.link.live;
+  }
+
   protected override initState(): void {
-    this.loadTargets();
+    this.link.load();
     void this.getData();
     if (takeAnnouncementsRequest(this.env)) this.openAnnouncementsOnTop();
   }
@@ -168,26 +125,6 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     );
   }
 
-  /** Loads the code behind the buttons and starts the live-event handling with it. */
-  private loadTargets(): void {
-    this.liveReady = loadHomeTargets().then(
-      (t) => {
-        if (!this.mounted) return undefined;
-        this.live = new t.HomeLiveEvents(this);
-        this.live.attach();
-        this.setState({ targetsLoaded: true, targetsFailed: false });
-        return this.live;
-      },
-      (e: unknown) => {
-        this.log(`Ana sayfa yüklenemedi: ${errorText(e)}`);
-        this.setState({ targetsFailed: true });
-        return undefined;
-      },
-    );
-    // What the live-event handling missed while it was loading, it catches up on once there.
-    if (this.live === undefined && this.state.meeting !== undefined) this.replayLive();
-  }
-
   /** Remembers the banner's size for the next start drawn from kept answers. */
   keepBannerSize(banner: string, img: HTMLImageElement): void {
     const size = { width: img.naturalWidth, height: img.naturalHeight };
@@ -195,52 +132,46 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     const known = this.state.bannerSize;
     if (known?.width === size.width && known.height === size.height) return;
     this.setState({ bannerSize: size });
-    this.env.kept.keep(bannerSizeKey(banner), JSON.stringify(size)).catch(() => undefined);
+    keepBannerSize(this.env, banner, size);
   }
 
   /** "Tekrar dene": one more round of downloads. */
   retryTargets(): void {
     if (this.state.targetsLoaded || !this.state.targetsFailed) return;
     this.setState({ targetsFailed: false });
-    this.loadTargets();
-  }
-
-  private replayLive(): void {
-    if (this.state.participant !== undefined) {
-      this.withLive((live) =>
-        live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
-      );
-    }
-    const id = this.storedParticipantId;
-    if (id !== undefined) this.withLive((live) => live.onParticipantStored(id));
+    this.link.load();
   }
 
   protected override dispose(): void {
-    this.live?.detach();
+    this.link.detach();
     this.kept.stop();
+  }
+
+  /** Whether an answer of `session` may still be drawn or kept by this screen. */
+  private ours(session: SignInSession): boolean {
+    return this.mounted && session.active;
   }
 
   /** A failed step shows its kept answer where the field is still empty; false when nothing is kept. */
   private async fromKept<K extends 'meeting' | 'participant' | 'virtualStands'>(
+    session: SignInSession,
     field: K,
     load: KeptLoad<State[K]>,
     status?: number,
   ): Promise<boolean> {
     const k = await this.kept.fallBack(load, status);
     if (!k) return false;
-    if (this.state[field] === undefined) this.setState({ [field]: k.value } as unknown as Partial<State>);
+    if (this.ours(session) && this.state[field] === undefined) this.setState({ [field]: k.value } as unknown as Partial<State>);
     return true;
   }
 
-  /** Runs `fn` on the live-event handling once it is there, in call order; never blocks the load. */
-  private withLive(fn: (live: HomeLiveEvents) => unknown): void {
-    void this.liveReady.then((live) => {
-      if (live && this.mounted) return fn(live);
-    });
+  log(line: string): void {
+    this.env.console.log(line);
   }
 
-  private log(line: string): void {
-    this.env.console.log(line);
+  /** The code behind the buttons has loaded (true) or failed even after retries (false). */
+  targetsSettled(loaded: boolean): void {
+    this.setState(loaded ? { targetsLoaded: true, targetsFailed: false } : { targetsFailed: true });
   }
 
   /** Sent at start already when the app opened with this token: that answer is this one. */
@@ -257,15 +188,18 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.log('getData fonksiyonu başladı');
     const store = await this.env.prefs.open();
     if (!this.mounted) return;
-    const token = store.getString(PrefKeys.token);
-    if (token === undefined) {
+    const session = await SignInSession.resume(this.env);
+    if (!this.mounted) return;
+    if (session === undefined) {
       this.log("Token bulunamadı, LoginView'a yönlendiriliyor");
       this.pushLogin();
       return;
     }
+    this.session = session;
+    const token = session.token;
     this.log('Token bulundu');
     this.kept.showAtOnce(
-      () => this.state.isLoading,
+      () => this.state.isLoading && this.ours(session),
       (patch) => this.setState({ ...patch, isLoading: false }),
       // The banner sits in the flow above everything: drawn with its box in place (its size as
       // last shown, else the picture itself from the worker's copy) the screen does not shift
@@ -283,7 +217,7 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.log('Meeting verisi çekiliyor...');
     try {
       const res = await this.send(homeRequest(this.env.backend, 'meeting', token));
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Meeting API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
@@ -300,27 +234,28 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         } else {
           this.log(`Meeting ID: ${meeting.id ?? 'null'}`);
         }
-      } else if (await this.fromKept('meeting', this.kept.meeting, res.status)) {
+      } else if (await this.fromKept(session, 'meeting', this.kept.meeting, res.status)) {
         this.log('Meeting verisi yüklenemedi, kayıtlı bilgiler gösteriliyor');
       } else {
         this.log("Meeting verisi yüklenemedi, LoginView'a yönlendiriliyor");
         this.pushLogin();
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Error in meeting API request: ${errorText(e)}`);
-      await this.fromKept('meeting', this.kept.meeting);
+      await this.fromKept(session, 'meeting', this.kept.meeting);
     }
+    if (!this.ours(session)) return;
 
     // Push interest of the meeting
     const meetingId = this.state.meeting?.id;
-    if (meetingId !== undefined) this.registerPushInterest(meetingId);
+    if (meetingId !== undefined) registerPushInterest(this.env.push, meetingId, (line) => this.log(line));
 
     // Participant
     this.log('Participant verisi çekiliyor...');
     try {
       const res = await this.send(homeRequest(this.env.backend, 'participant', token));
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Participant API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
@@ -328,22 +263,21 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         const participant = ParticipantJSON.fromJson(json).data;
         this.kept.keepParticipant(participant);
         this.setState({ participant });
-        this.withLive((live) =>
-          live._subscribeToPusher().catch((e: unknown) => this.log(`Pusher aboneliği başarısız: ${errorText(e)}`)),
-        );
+        this.link.subscribe();
         if (participant?.id !== undefined) {
           const id = participant.id;
           try {
             await store.setInt(PrefKeys.participantId, id);
           } finally {
-            this.storedParticipantId = id;
-            // Vote screens wait for this: only now is the stored id this attendee's (for this run
-            // even when the device could not keep it).
-            this.withLive((live) => live.onParticipantStored(id));
+            if (this.ours(session)) {
+              // Vote screens wait for this: only now is the stored id this attendee's (for this
+              // run even when the device could not keep it).
+              this.link.participantStored(id);
+            }
           }
           this.log(`Participant ID kaydedildi: ${participant.id}`);
         }
-      } else if (await this.fromKept('participant', this.kept.participant, res.status)) {
+      } else if (await this.fromKept(session, 'participant', this.kept.participant, res.status)) {
         this.log('Participant verisi yüklenemedi, kayıtlı bilgiler gösteriliyor');
       } else {
         this.log("Participant verisi yüklenemedi, LoginView'a yönlendiriliyor");
@@ -352,17 +286,17 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         this.pushLogin();
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Error in participant API request: ${errorText(e)}`);
-      await this.fromKept('participant', this.kept.participant);
+      await this.fromKept(session, 'participant', this.kept.participant);
     }
 
     // Virtual stands
-    if (!this.mounted) return;
+    if (!this.ours(session)) return;
     this.log('Virtual stand verisi çekiliyor...');
     try {
       const res = await this.send(homeRequest(this.env.backend, 'virtual-stand', token));
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Virtual stand API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
@@ -372,41 +306,19 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
         this.setState({ virtualStands, isLoading: false });
       } else {
         this.log('Virtual stand verisi yüklenemedi.');
-        await this.fromKept('virtualStands', this.kept.stands, res.status);
+        await this.fromKept(session, 'virtualStands', this.kept.stands, res.status);
         this.setState({ isLoading: false });
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.ours(session)) return;
       this.log(`Error in virtual stand API request: ${errorText(e)}`);
-      await this.fromKept('virtualStands', this.kept.stands);
+      await this.fromKept(session, 'virtualStands', this.kept.stands);
       this.setState({ isLoading: false });
     }
     // Answers that fail at once (a dead network) can end the load before the home screen's
     // buttons have loaded and been drawn.
-    this.kept.finish(this.liveReady);
+    this.kept.finish(this.link.loaded);
     this.log('getData fonksiyonu başarıyla tamamlandı');
-  }
-
-  /**
-   * Leaves exactly the meeting's interest on the device. The load does not wait for it: the push
-   * service may be slow or unreachable, and the attendee must still get the home screen.
-   */
-  private registerPushInterest(meetingId: number): void {
-    const push = this.env.push;
-    const interest = `debug-meeting_${meetingId}`;
-    const run = async () => {
-      this.log(`Pusher Beams abone olma işlemi başlıyor. Meeting ID: ${meetingId}`);
-      try {
-        await push.clearDeviceInterests();
-        this.log("Pusher Beams önceki interest'ler temizlendi.");
-        await push.addDeviceInterest(interest);
-        this.log(`Pusher Beams yeni interest eklendi: ${interest}`);
-      } catch (e) {
-        this.log(`Pusher Beams interest kaydı yapılamadı: ${errorText(e)}`);
-      }
-    };
-    const next = (pushQueues.get(push) ?? Promise.resolve()).then(run);
-    pushQueues.set(push, next);
   }
 
   /** The purpose's screen for the one hall, or the hall picker. */
@@ -472,16 +384,10 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
     this.open((t) => new t.VirtualStandView(this.env, stand));
   }
 
-  /** Forgets the token (and nothing else); the backend is not told. */
+  /** Ends this home's sign-in: the token and what is kept for the attendee go; the backend is not told. */
   async logOut(): Promise<void> {
-    try {
-      const store = await this.env.prefs.open();
-      await store.remove(PrefKeys.token);
-    } catch (e) {
-      this.log(`Token silinemedi: ${errorText(e)}`);
-    }
-    // The name kept for the home screen goes with the token.
-    await this.env.kept.drop(participantKey(this.env));
+    const session = this.session ?? SignInSession.of(this.env) ?? (await SignInSession.resume(this.env));
+    await session?.end(this.env, (line) => this.log(line));
   }
 
   private close(): void {
@@ -502,53 +408,6 @@ export class MainPageView extends Screen<State> implements HomeLiveHost {
 
   render(): ReactNode {
     return <MainPageViewUI screen={this} />;
-  }
-}
-
-/** The blue header shape: the lower half of an ellipse hung from the middle of the box's top edge. */
-export class LowerHalfEllipse {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
-
-  render(className?: string): ReactNode {
-    const painter = new LowerHalfEllipsePainter();
-    const size = { width: this.width, height: this.height };
-    return (
-      <svg
-        className={className}
-        viewBox={`0 0 ${this.width} ${this.height}`}
-        preserveAspectRatio="none"
-        aria-hidden="true"
-        focusable="false"
-      >
-        {painter.paint(size)}
-      </svg>
-    );
-  }
-}
-
-export class LowerHalfEllipsePainter {
-  readonly color = '#2196F3';
-
-  /**
-   * The filled sector from angle 0 to π (clockwise from the right, centre included) of the
-   * ellipse centred on the middle of the top edge, with the box's width and height as radii.
-   * The box clips it: full width at the top, full height in the middle.
-   */
-  path(size: { width: number; height: number }): string {
-    const { width: w, height: h } = size;
-    const cx = w / 2;
-    return `M${cx} 0H${cx + w}A${w} ${h} 0 0 1 ${cx - w} 0Z`;
-  }
-
-  paint(size: { width: number; height: number }): ReactNode {
-    return <path d={this.path(size)} fill={this.color} />;
-  }
-
-  shouldRepaint(_old: LowerHalfEllipsePainter): boolean {
-    return false;
   }
 }
 

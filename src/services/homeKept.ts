@@ -4,6 +4,7 @@ import { type VirtualStand, VirtualStandsJSON } from '../Models/VirtualStand';
 import { parseJson } from '../platform/json';
 import type { AppEnv } from './AppEnv';
 import { isServerFailure, type Kept, KeptLoad, OfflineRetry } from './keptLoads';
+import { participantKey } from './session';
 
 export interface HomeKeptPatch {
   meeting?: Meeting | undefined;
@@ -11,10 +12,7 @@ export interface HomeKeptPatch {
   virtualStands?: readonly VirtualStand[] | undefined;
 }
 
-/** Where the signed-in participant's name is kept; removed with the token at sign-out. */
-export function participantKey(env: Pick<AppEnv, 'backend'>): string {
-  return env.backend.apiUrl('participant');
-}
+export { participantKey } from './session';
 
 /**
  * The home screen's kept answers: the meeting, the stands and, for the name on the header only,

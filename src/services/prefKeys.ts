@@ -1,6 +1,8 @@
 /** Every key the app keeps in the preference store. */
 export const PrefKeys = {
   token: 'token',
+  /** The origin of the backend that issued "token": the token is sent nowhere else. */
+  tokenOrigin: 'token_origin',
   participantId: 'participant_id',
   answeredDebates: 'answeredDebates',
   /** One element per live vote the backend accepted on this device: participant id, "-", keypad id. */
