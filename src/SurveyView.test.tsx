@@ -81,19 +81,42 @@ describe('SurveyView load', () => {
     const boxes = ui.getAllByRole('checkbox');
     expect(boxes.map((b) => (b as HTMLInputElement).checked)).toEqual([false, true, false, true]);
     expect(boxes.every((b) => (b as HTMLInputElement).disabled)).toBe(true);
+    // Each option is heard with its question.
+    const second = within(ui.getByRole('group', { name: 'Soru 2' })).getAllByRole('checkbox');
+    expect(second.map((b) => b.getAttribute('aria-label') ?? b.parentElement?.textContent)).toEqual(['Seçenek 15', 'Seçenek 18']);
     const button = ui.getByRole('button', { name: 'Bu anketi zaten cevapladınız' });
     expect(button).toHaveProperty('disabled', true);
     expect(ui.queryByRole('button', { name: 'Cevapları Gönder' })).toBeNull();
   });
 
-  it('never restores stored ticks for an answerable survey; decoded ticks show but are not counted', async () => {
+  it('an answerable survey starts its ticks from what the boxes show, never from the device', async () => {
     const env = makeTestEnv({ token: 'T', survey_7_answers: '[12]' });
-    const data = questions([11, 12]);
+    env.http.on(VOTE, { status: 200, json: { status: true } });
+    const data = questions([11, 12], [15]);
     data[0]!.options[0] = { id: 11, option: 'Seçenek 11', is_selected: true } as never;
+    data[1]!.options[0] = { id: 15, option: 'Seçenek 15', is_selected: true } as never;
     const view = await open(env, data, true);
-    expect(view.state.ticked).toEqual([]);
-    expect(optionOf(view, 11).is_selected).toBe(true);
+    expect(view.state.ticked).toEqual([11, 15]);
     expect(optionOf(view, 12).is_selected).toBe(false);
+    // Every question shows a tick, so sending goes out rather than warning.
+    await view._sendAnswers();
+    expect(sentOptions(env)).toEqual(['{"options":"[11,15]"}']);
+  });
+
+  it.each<[string, number[], number[]]>([
+    // On a shared phone the device's key may hold another attendee's ticks.
+    ['the backend\'s choices when it gives them', [11, 16], [11, 16]],
+    ['the device\'s when the backend marks none', [], [12, 15]],
+  ])('a completed survey shows %s', async (_, fromBackend, shown) => {
+    const env = makeTestEnv({ token: 'T', survey_7_answers: '[12,15]' });
+    const data = questions([11, 12], [15, 16]).map((q) => ({
+      ...q,
+      options: q.options.map((o) => ({ ...o, is_selected: fromBackend.includes(o.id) })),
+    }));
+    const view = await open(env, data, false);
+    const ticks = [11, 12, 15, 16].filter((id) => optionOf(view, id).is_selected);
+    expect(ticks).toEqual(shown);
+    expect(view.state.ticked).toEqual(shown);
   });
 
   it.each<[string, FakeReply, string | undefined]>([

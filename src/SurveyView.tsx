@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
 import { AlertService } from './AlertService';
 import { SurveyQuestionsJSON, type Survey, type SurveyOption, type SurveyQuestion } from './Models';
@@ -49,6 +49,8 @@ export class SurveyView extends Screen<SurveyState> {
     readonly env: AppEnv,
     readonly survey: Survey,
     readonly answerable: boolean,
+    /** Told once the backend has accepted this screen's answers, even after the screen closed. */
+    private readonly onAccepted?: () => void,
   ) {
     super({ questions: undefined, ticked: [], sending: false, loading: true });
   }
@@ -71,16 +73,20 @@ export class SurveyView extends Screen<SurveyState> {
       if (res.status !== 200) return;
       const questions = SurveyQuestionsJSON.fromJson(parseJson(res.body)).data;
       const ticked: number[] = [];
-      if (!this.answerable && stored !== undefined) {
+      const tick = (o: SurveyOption) => {
+        o.is_selected = true;
+        if (o.id !== undefined && !ticked.includes(o.id)) ticked.push(o.id);
+      };
+      const options = (questions ?? []).flatMap((q) => q.options ?? []);
+      const backendTicks = options.filter((o) => o.is_selected);
+      if (!this.answerable && stored !== undefined && backendTicks.length === 0) {
+        // The device's ticks may be another attendee's on a shared phone: only used when the
+        // backend does not say which options this attendee chose.
         const earlier = new Set(parseStoredAnswers(stored));
-        for (const q of questions ?? []) {
-          for (const o of q.options ?? []) {
-            if (o.id !== undefined && earlier.has(o.id)) {
-              o.is_selected = true;
-              if (!ticked.includes(o.id)) ticked.push(o.id);
-            }
-          }
-        }
+        for (const o of options) if (o.id !== undefined && earlier.has(o.id)) tick(o);
+      } else {
+        // The ticks start from what the boxes show, so the completeness check counts what is seen.
+        for (const o of backendTicks) tick(o);
       }
       this.setState({ questions, ticked, loading: false });
     } catch (e) {
@@ -119,6 +125,7 @@ export class SurveyView extends Screen<SurveyState> {
       if (status) {
         // The backend has the answers now; keep them on the device even if the screen has closed.
         await this.storeAnswers(key, sent);
+        this.onAccepted?.();
         if (this.mounted) {
           alerts.showAlertDialog(this, 'Teşekkürler, ankete başarıyla katıldınız!', 'Başarılı', () =>
             this.showFreshList(),
@@ -172,6 +179,7 @@ function statusOf(body: string): boolean {
 
 function SurveyViewUI({ screen }: { screen: SurveyView }) {
   const { questions, sending, loading } = useScreen(screen);
+  const ids = useId();
   if (loading) {
     return (
       <div className="survey-busy">
@@ -185,8 +193,11 @@ function SurveyViewUI({ screen }: { screen: SurveyView }) {
       <HeaderBar title={screen.survey.title ?? ''} onBack={() => screen.close()} />
       <div className="survey-sheet">
         {(questions ?? []).map((q, qi) => (
-          <section key={qi} className="survey-question">
-            <h2 className="survey-question-text">{q.question ?? ''}</h2>
+          // A named group, so each option is heard with its question.
+          <section key={qi} className="survey-question" role="group" aria-labelledby={`${ids}-q${qi}`}>
+            <h2 id={`${ids}-q${qi}`} className="survey-question-text">
+              {q.question ?? ''}
+            </h2>
             {(q.options ?? []).map((o, oi) => (
               <label key={oi} className={`survey-option${answerable ? '' : ' disabled'}`}>
                 <input

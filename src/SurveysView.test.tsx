@@ -36,7 +36,7 @@ describe('SurveysView', () => {
     const survey = is_completed === undefined ? { id: 1, title: 'Anket' } : { id: 1, title: 'Anket', is_completed };
     await act(() => open(env, list(survey)));
     expect(env.http.requestsTo(LIST)[0]?.headers).toEqual({ Authorization: 'Bearer T' });
-    const button = ui.getByRole('button', { name: 'Anket' });
+    const button = ui.getByRole('button', { name: /^Anket/ });
     expect(button.className).toContain(look);
     act(() => fireEvent.click(button));
     const opened = env.nav.top!.content as SurveyView;
@@ -87,5 +87,50 @@ describe('SurveysView', () => {
     expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'MainPageView']);
     expect(view.mounted).toBe(false);
     expect((env.nav.top!.content as MainPageView).title).toBe('');
+  });
+
+  it('says in words which surveys are answered', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    await act(() => open(env, list({ id: 1, title: 'A', is_completed: true }, { id: 2, title: 'B' })));
+    expect(ui.getByRole('button', { name: /^A,\s*Cevaplandı$/ })).toBeTruthy();
+    expect(ui.getByRole('button', { name: 'B' })).toBeTruthy();
+  });
+
+  it('reloads when back on top, and again when answers sent before going back are accepted', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    render(<NavigatorHost nav={env.nav} />);
+    const open1 = list({ id: 1, title: 'Anket' });
+    const done = list({ id: 1, title: 'Anket', is_completed: true });
+    await act(() => open(env, open1));
+    env.http.on('GET /api/v1/survey/1/question', {
+      status: 200,
+      json: { data: [{ id: 1, question: 'S', options: [{ id: 5, option: 'Evet' }] }] },
+    });
+    let answer!: (r: FakeReply) => void;
+    env.http.on('POST /api/v1/survey/1/vote', () => new Promise<FakeReply>((r) => (answer = r)));
+    act(() => fireEvent.click(ui.getByRole('button', { name: 'Anket' })));
+    const survey = env.nav.top!.content as SurveyView;
+    await act(() => flush());
+    survey.setOption(survey.state.questions![0]!.options![0]!, true);
+    const sending = survey._sendAnswers();
+    await flush();
+    // Back before the answer came: the list loads again at once, still open on the backend.
+    env.http.on(LIST, open1);
+    await act(async () => {
+      survey.close();
+      await flush();
+    });
+    expect(env.http.requestsTo(LIST)).toHaveLength(2);
+    expect(ui.getByRole('button', { name: 'Anket' }).className).toContain('open');
+    env.http.on(LIST, done);
+    await act(async () => {
+      answer({ status: 200, json: { status: true } });
+      await sending;
+      await flush();
+    });
+    expect(env.http.requestsTo(LIST)).toHaveLength(3);
+    expect(ui.getByRole('button', { name: /^Anket,\s*Cevaplandı$/ }).className).toContain('completed');
+    expect(env.store.getString('survey_1_answers')).toBe('[5]');
   });
 });

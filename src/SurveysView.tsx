@@ -27,15 +27,31 @@ export class SurveysView extends Screen<SurveysState> {
     super({ surveys: undefined, loading: true });
   }
 
+  private stopWatching: (() => void) | undefined;
+  private loads = 0;
+
   protected override initState(): void {
     void this.getData();
+    // Back on top (a survey answered, or just looked at): the list may have changed meanwhile.
+    let onTop = true;
+    this.stopWatching = this.env.nav.subscribe(() => {
+      const now = this.env.nav.top?.content === this;
+      if (now && !onTop && this.mounted) void this.getData();
+      onTop = now;
+    });
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
   }
 
   async getData(): Promise<void> {
+    const load = ++this.loads;
     try {
       const res = await this.env.backend.get('survey');
-      if (res.status !== 200) return;
+      if (res.status !== 200 || load !== this.loads) return;
       const json = SurveysJSON.fromJson(parseJson(res.body));
+      if (load !== this.loads) return;
       this.setState({ surveys: json.data, loading: false });
     } catch (e) {
       if (this.mounted) this.env.console.log(`Error: ${String(e)}`);
@@ -51,7 +67,11 @@ export class SurveysView extends Screen<SurveysState> {
   }
 
   openSurvey(survey: Survey): void {
-    void this.env.nav.push(new SurveyView(this.env, survey, !isCompleted(survey)));
+    // Answers accepted after the attendee came back here mark the survey answered all the same.
+    const accepted = () => {
+      if (this.mounted) void this.getData();
+    };
+    void this.env.nav.push(new SurveyView(this.env, survey, !isCompleted(survey), accepted));
   }
 
   render(): ReactNode {
@@ -81,7 +101,14 @@ function SurveysViewUI({ screen }: { screen: SurveysView }) {
               onClick={() => screen.openSurvey(s)}
             >
               <Icon name="checklist.checked" size={26} color="#fff" />
-              <span className="surveys-item-title">{s.title ?? ''}</span>
+              <span className="surveys-item-text">
+                <span className="surveys-item-title">{s.title ?? ''}</span>
+                {isCompleted(s) && (
+                  <span className="surveys-item-state">
+                    <span className="visually-hidden">, </span>Cevaplandı
+                  </span>
+                )}
+              </span>
             </button>
           </li>
         ))}
