@@ -46,7 +46,6 @@ describe('AskQuestionView contents', () => {
     expect([...document.querySelectorAll('.ask-label, .ask-value')].map((e) => e.textContent)).toEqual([
       'Oturum', 'Kalp yetmezliği', 'Konuşmacı', '',
     ]);
-    expect(field().maxLength).toBe(255);
   });
 
   it.each([
@@ -73,19 +72,46 @@ describe('AskQuestionView form', () => {
     expect(counterColour(n)).toBe(colour);
   });
 
-  it('counts in UTF-16 units, colours "Gönder" green or grey, and takes no more than 255 characters', async () => {
+  it('counts characters, not UTF-16 units, colours "Gönder" green or grey, and takes no more than 255', async () => {
     open(openSession);
     await act(flush);
     const counter = () => document.querySelector<HTMLElement>('.ask-counter')!;
+    expect(field().getAttribute('aria-describedby')).toBe(counter().id);
     expect(counter().textContent).toBe('0/255');
     expect(send().style.background).toBe(hex(GREY));
     type('😀a');
-    expect(counter().textContent).toBe('3/255');
+    expect(counter().textContent).toBe('2/255');
     expect(send().style.background).toBe(hex(GREEN));
-    type('x'.repeat(300));
-    expect(field().value).toHaveLength(255);
+    type('😀'.repeat(130));
+    expect(counter().textContent).toBe('130/255');
+    type('😀'.repeat(300));
+    expect(field().value).toBe('😀'.repeat(255));
     expect(counter().textContent).toBe('255/255');
     expect(counter().style.color).toBe(hex(COUNTER_COLOURS.red));
+  });
+
+  it('announces the counter when it turns yellow and at the limit, and only then', async () => {
+    open(openSession);
+    await act(flush);
+    const live = () => screen.getAllByRole('status').find((el) => el.closest('.ask-row'))!;
+    const heard: string[] = [];
+    for (const n of [1, 139, 140, 200, 254, 255, 120]) {
+      type('é'.repeat(n));
+      heard.push(live().textContent ?? '');
+    }
+    expect(heard).toEqual([
+      '', '', '255 karakter sınırına yaklaşıyorsunuz', '255 karakter sınırına yaklaşıyorsunuz',
+      '255 karakter sınırına yaklaşıyorsunuz', '255 karakter sınırına ulaştınız', '',
+    ]);
+  });
+
+  it('sends a question of 255 emoji', async () => {
+    const { env } = open(openSession, { json: { status: true } });
+    await act(flush);
+    type('😀'.repeat(255));
+    fireEvent.click(send());
+    await act(flush);
+    expect(JSON.parse(env.http.requestsTo(POST)[0]!.body!)).toMatchObject({ question: '😀'.repeat(255) });
   });
 
   it('ignores "Gönder" with an empty question', async () => {

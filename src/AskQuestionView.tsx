@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
 
 import { SessionJSON, type Session } from './Models';
 import { showOneButtonDialog } from './platform/dialogs';
@@ -10,14 +10,34 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import './AskQuestionView.css';
 
-/** What the text field takes. */
+/** What the text field takes, in characters (code points: an emoji is one). */
 export const QUESTION_MAX = 255;
-/** What "Gönder" still sends, in UTF-16 code units. */
+/** What "Gönder" still sends, in the same characters. */
 const SEND_MAX = 256;
+
+/** Characters as the attendee counts them: code points, not UTF-16 units. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The text cut to its first `max` characters, never inside a surrogate pair. */
+function firstChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
 
 export const GREEN = '#65DC99';
 export const GREY = '#8E8E93';
 export const COUNTER_COLOURS = { green: '#4CD964', yellow: '#FFD60A', red: '#FF453A' } as const;
+
+/** Said once when the counter turns yellow, and once at the limit (red). */
+export function counterAnnouncement(length: number): string {
+  if (length < 140) return '';
+  if (length < 255) return `${QUESTION_MAX} karakter sınırına yaklaşıyorsunuz`;
+  return `${QUESTION_MAX} karakter sınırına ulaştınız`;
+}
 
 export function counterColour(length: number): string {
   if (length < 140) return COUNTER_COLOURS.green;
@@ -58,7 +78,7 @@ export class AskQuestionView extends Screen<AskQuestionState> {
   }
 
   setQuestion(text: string): void {
-    this.setState({ question: text.length > QUESTION_MAX ? text.slice(0, QUESTION_MAX) : text });
+    this.setState({ question: firstChars(text, QUESTION_MAX) });
   }
 
   toggleHideName(): void {
@@ -67,7 +87,7 @@ export class AskQuestionView extends Screen<AskQuestionState> {
 
   async _askQuestion(): Promise<void> {
     const { question, hideName, sending } = this.state;
-    if (sending || question.length === 0 || question.length > SEND_MAX || !this.mounted) return;
+    if (sending || question.length === 0 || charCount(question) > SEND_MAX || !this.mounted) return;
     this.setState({ sending: true });
     let accepted: boolean | undefined;
     try {
@@ -146,7 +166,8 @@ function QuestionForm({
   fieldRef: RefObject<HTMLTextAreaElement | null>;
 }) {
   const { question, hideName, sending } = useScreen(screen);
-  const length = question.length;
+  const length = charCount(question);
+  const counterId = useId();
   return (
     <div className="ask-form">
       <div className="ask-label">Oturum</div>
@@ -159,7 +180,7 @@ function QuestionForm({
           className="ask-field"
           placeholder="Soru sor"
           aria-label="Soru sor"
-          maxLength={QUESTION_MAX}
+          aria-describedby={counterId}
           rows={5}
           value={question}
           onChange={(e) => screen.setQuestion(e.currentTarget.value)}
@@ -169,8 +190,12 @@ function QuestionForm({
             <input type="checkbox" checked={hideName} onChange={() => screen.toggleHideName()} />
             <span>İsmimi gizle</span>
           </label>
-          <span className="ask-counter" style={{ color: counterColour(length) }}>
+          <span id={counterId} className="ask-counter" style={{ color: counterColour(length) }}>
             {length}/{QUESTION_MAX}
+          </span>
+          {/* Its text changes only when the colour does, so it is heard then and not on every key. */}
+          <span className="visually-hidden" role="status">
+            {counterAnnouncement(length)}
           </span>
         </div>
       </div>
