@@ -30,10 +30,11 @@ async function signInByCode(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
-/** The notice bar says so; then it is waited out, so that the next one is the next write's. */
+/** The notice bar says so; then it is closed, so that the next one is the next write's. */
 async function notice(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.snackbar').allTextContents(), { timeout: 5000 }).toContain(NOTICE);
-  await expect.poll(() => page.locator('.snackbar').count(), { timeout: 8000 }).toBe(0);
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await expect.poll(() => page.locator('.snackbar').count(), { timeout: 2000 }).toBe(0);
 }
 
 describe('storage full or unavailable', () => {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '../testing/dom';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showAlert, showOneButtonDialog } from './dialogs';
-import { Navigator } from './Navigator';
+import { Navigator, SNACK_MIN_MS, snackShownMs } from './Navigator';
 import { goBack, NavigatorHost } from './NavigatorHost';
 import { Screen } from './Screen';
 import { useScreen } from './useScreen';
@@ -133,20 +133,42 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('queues notice bars and hides each after its duration', () => {
+  it('queues notice bars and hides each after its duration, never sooner than it takes to read', () => {
     vi.useFakeTimers();
     try {
       const nav = new Navigator();
-      nav.showSnackBar('first', 4000);
+      nav.showSnackBar('first', 12_000);
       nav.showSnackBar('second', 2000);
+      nav.showSnackBar('third', 2000);
       expect(nav.snackBar?.text).toBe('first');
-      vi.advanceTimersByTime(4000);
+      vi.advanceTimersByTime(12_000);
       expect(nav.snackBar?.text).toBe('second');
-      vi.advanceTimersByTime(2000);
+      // Asked for 2 s, shown for 10.
+      vi.advanceTimersByTime(SNACK_MIN_MS - 1);
+      expect(nav.snackBar?.text).toBe('second');
+      vi.advanceTimersByTime(1);
+      expect(nav.snackBar?.text).toBe('third');
+      nav.dismissSnackBar();
       expect(nav.snackBar).toBeUndefined();
+      expect(snackShownMs({ text: 'x'.repeat(300), durationMs: 4000 })).toBe(18_000);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps one live region in the page from the start and puts each message into it', () => {
+    const nav = new Navigator();
+    void nav.push(new Counter('first'));
+    const { container } = render(<NavigatorHost nav={nav} />);
+    const region = () => container.querySelector('[role="status"].snackbar-live');
+    const before = region();
+    expect(before?.textContent).toBe('');
+    act(() => nav.showSnackBar('Çevrimdışı', 4000));
+    expect(region()).toBe(before);
+    expect(before?.textContent).toBe('Çevrimdışı');
+    act(() => fireEvent.click(container.querySelector('button[aria-label="Kapat"]')!));
+    expect(before?.textContent).toBe('');
+    expect(container.querySelector('button[aria-label="Kapat"]')).toBeNull();
   });
 });
 

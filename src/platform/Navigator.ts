@@ -65,9 +65,22 @@ export class Route {
   }
 }
 
+/**
+ * The shortest time a notice bar stays up: a screen reader may be busy speaking something else
+ * when it comes, and a sighted reader glances at it. A longer text stays longer.
+ */
+export const SNACK_MIN_MS = 10_000;
+const SNACK_MS_PER_CHAR = 60;
+
+/** How long a bar is shown: what its sender asked for, but never less than it takes to read. */
+export function snackShownMs(bar: Pick<SnackBar, 'text' | 'durationMs'>): number {
+  return Math.max(bar.durationMs, SNACK_MIN_MS, bar.text.length * SNACK_MS_PER_CHAR);
+}
+
 export interface SnackBar {
   id: number;
   text: string;
+  /** What the sender asked for; see `snackShownMs` for how long it stays. */
   durationMs: number;
   background?: string | undefined;
   /** A newer bar with the same tag takes this one's place rather than queueing behind it. */
@@ -245,6 +258,16 @@ export class Navigator {
     this.changed();
   }
 
+  /** Takes the bar shown now away at once (its close button); the next one in the queue follows. */
+  dismissSnackBar(): void {
+    if (this.snackQueue.length === 0) return;
+    clearTimeout(this.snackTimer);
+    this.snackTimer = undefined;
+    this.snackQueue.shift();
+    this.startSnack();
+    this.changed();
+  }
+
   private startSnack(): void {
     const current = this.snackQueue[0];
     if (!current) return;
@@ -253,7 +276,7 @@ export class Navigator {
       this.snackTimer = undefined;
       this.startSnack();
       this.changed();
-    }, current.durationMs);
+    }, snackShownMs(current));
   }
 
   private build(name: string): RouteContent {

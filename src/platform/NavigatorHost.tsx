@@ -261,17 +261,27 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
       {nav.routes.map((r) => (
         <RouteLayer key={r.id} nav={nav} route={r} shown={visible.has(r)} isTop={r === top} />
       ))}
-      {snack && (
-        <div
-          key={snack.id}
-          className="snackbar"
-          role="status"
-          aria-live="polite"
-          style={snack.background ? { background: snack.background } : undefined}
-        >
-          {snack.text}
+      {/* In the page from the start: a live region made at the moment its text arrives is
+          often not heard. The close button stays out of it, so only the message is spoken. */}
+      <div
+        className={`snackbar-layer${snack ? ' shown' : ''}`}
+        style={snack?.background ? { background: snack.background } : undefined}
+      >
+        <div className="snackbar-live" role="status" aria-live="polite" aria-atomic="true">
+          {snack && (
+            <div key={snack.id} className="snackbar">
+              {snack.text}
+            </div>
+          )}
         </div>
-      )}
+        {snack && (
+          <button type="button" className="snackbar-close" aria-label="Kapat" onClick={() => nav.dismissSnackBar()}>
+            <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+              <path d="M3 3l10 10M13 3L3 13" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+            </svg>
+          </button>
+        )}
+      </div>
     </>
   );
 }
