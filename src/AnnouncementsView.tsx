@@ -66,6 +66,9 @@ export function notificationEntry(message: PushMessage): { title: string; body: 
  * kept apart so that their order holds however the loads interleave.
  */
 export class AnnouncementsView extends Screen<AnnouncementsState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Bildirimler';
+
   /** Settles once the stored list has been read (or could not be). */
   private storedRead: Promise<void> = Promise.resolve();
   private readonly kept: KeptLoad<readonly Announcement[] | undefined>;

@@ -55,6 +55,9 @@ interface AskQuestionState {
 
 /** A written question to the speaker of the session running in one hall. */
 export class AskQuestionView extends Screen<AskQuestionState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Soru sor';
+
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,

@@ -60,6 +60,8 @@ describe('DebateView load and contents', () => {
     render(<NavigatorHost nav={env.nav} />);
     await act(flush);
     expect(screen.getByRole('heading').textContent).toBe('Debate');
+    // Said as the English word it is.
+    expect(screen.getByRole('heading').lang).toBe('en');
     expect(screen.getByText('Lütfen aşağıdaki seçeneklerden birini seçin:')).toBeTruthy();
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Lehte', 'Aleyhte']);

@@ -37,6 +37,9 @@ function hallIdText(value: unknown): string {
 }
 
 export class DebateView extends Screen<DebateState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Debate';
+
   private claim: EventHandlerClaim | undefined;
   private channel: string | undefined;
   /** Each load has a number; an answer older than the one shown is dropped. */
@@ -312,7 +315,9 @@ function DebateViewUI({ screen }: { screen: DebateView }) {
   }
   return (
     <div className="debate-view">
-      <h1 className="debate-heading">Debate</h1>
+      <h1 className="debate-heading" lang="en">
+        Debate
+      </h1>
       <p className="debate-instruction">Lütfen aşağıdaki seçeneklerden birini seçin:</p>
       <div className="debate-teams">
         {!debate ? (

@@ -33,6 +33,9 @@ interface State {
 
 /** Picks the hall for one purpose: "session", "question", "program" or "mail". */
 export class HallsView extends Screen<State> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Salon Seçiniz';
+
   private readonly kept: KeptLoad<readonly Hall[] | undefined>;
   private readonly offline: OfflineRetry;
 

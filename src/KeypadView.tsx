@@ -55,6 +55,9 @@ function questionTextOf(keypad: Keypad | undefined): string {
 }
 
 export class KeypadView extends Screen<KeypadState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Canlı Oylama';
+
   private claim: EventHandlerClaim | undefined;
   private usesUpdates = false;
   /** The load under way (the first one or a fresh look). */

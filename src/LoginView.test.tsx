@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LoginView, loadSignInDialogs } from './LoginView';
+import { CONSENT_HINT, LoginView, loadSignInDialogs } from './LoginView';
 import { LoginWithCodeView } from './LoginWithCodeView';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { flush, makeTestEnv, stackOf } from './testing/fakes';
@@ -54,6 +54,11 @@ describe('LoginView', () => {
     render(<NavigatorHost nav={env.nav} />);
     fireEvent.click(await screen.findByText(/Uygulamaya giriş yaparak/));
     expect(stackOf(env.nav)).toEqual(['LoginView']);
+    // Named as the line says; the description tells that it opens the notice.
+    expect(screen.getByRole('heading', { level: 1, name: 'Giriş' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: "6698 sayılı KVKK'yı kabul ediyorum", description: CONSENT_HINT }),
+    ).toBeTruthy();
     for (let i = 0; i < 2; i++) {
       fireEvent.click(screen.getByRole('button', { name: "6698 sayılı KVKK'yı kabul ediyorum" }));
       expect(env.nav.top!.dialog.label).toMatch(/^KİŞİLER VERİLERİN KORUNMASI/);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import appIcon from '../assets/app_icon.png';
 import appIcon160 from '../assets/app_icon-160.webp?no-inline';
 import appIcon240 from '../assets/app_icon-240.webp?no-inline';
@@ -48,6 +48,9 @@ interface State {
 
 /** The sign-in screen: the bottom of the navigation stack. */
 export class LoginView extends Screen<State> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Giriş';
+
   readonly checkToken: boolean;
 
   constructor(
@@ -173,6 +176,7 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
       <div className="login-disc login-disc-blue" aria-hidden="true" />
       <div className="login-scroll">
         <div className="login-column">
+          <h1 className="visually-hidden">Giriş</h1>
           <div className="login-gap-top" />
           <div className="login-icon-frame">
             <picture>
@@ -202,12 +206,19 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
 
 /** "By signing in I accept the notice": only the underlined part opens the notice. */
 export function ConsentLine({ onOpen, className }: { onOpen: () => void; className: string }) {
+  const hint = useId();
   return (
     <p className={`consent-line ${className}`}>
       Uygulamaya giriş yaparak{' '}
-      <button type="button" className="consent-link" onClick={onOpen}>
+      <button type="button" className="consent-link" onClick={onOpen} aria-describedby={hint}>
         6698 sayılı KVKK&apos;yı kabul ediyorum
       </button>
+      {/* The link's own words say what is accepted, not that the notice opens. */}
+      <span id={hint} className="visually-hidden">
+        {CONSENT_HINT}
+      </span>
     </p>
   );
 }
+
+export const CONSENT_HINT = 'Kişisel verilerin korunması aydınlatma metnini açar';

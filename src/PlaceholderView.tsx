@@ -5,6 +5,10 @@ import type { AppEnv } from './services/AppEnv';
 
 /** A plain page with its title and a back control, for a screen still to come. */
 export class PlaceholderView extends Screen {
+  get pageTitle(): string {
+    return this.title;
+  }
+
   constructor(
     readonly env: AppEnv,
     readonly title: string,

@@ -16,6 +16,9 @@ interface State {
 
 /** The signed-in participant's own contact data, read-only. */
 export class ProfileView extends Screen<State> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Hesabım';
+
   constructor(readonly env: AppEnv) {
     super({ participant: undefined, loading: true });
   }

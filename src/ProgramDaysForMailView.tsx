@@ -20,6 +20,9 @@ interface ProgramDaysForMailState {
 
 /** The programme days of a hall for choosing documents by mail, and a request for all of them. */
 export class ProgramDaysForMailView extends Screen<ProgramDaysForMailState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Gün Seçiniz';
+
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,

@@ -26,6 +26,9 @@ function decodeDays(body: string): readonly ProgramDay[] | undefined {
 export const TODAY_LABEL = 'Bugün';
 
 export class ProgramDaysView extends Screen<ProgramDaysState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Gün Seçiniz';
+
   private readonly kept: KeptLoad<readonly ProgramDay[] | undefined>;
   private readonly offline: OfflineRetry;
 

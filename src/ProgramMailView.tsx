@@ -67,6 +67,9 @@ let selectionWrites: Promise<void> = Promise.resolve();
 
 /** One day's programme with a box per talk for asking its document by mail. */
 export class ProgramMailView extends Screen<ProgramMailState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Mail Gönder';
+
   constructor(
     readonly env: AppEnv,
     readonly day: ProgramDay,

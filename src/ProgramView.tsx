@@ -38,6 +38,9 @@ function decodeHall(body: string): Hall | undefined {
 
 /** The programme of one day in one hall. The programme comes with the day; only the hall is loaded. */
 export class ProgramView extends Screen<ProgramState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Bilimsel Program';
+
   private readonly kept: KeptLoad<Hall | undefined>;
   private readonly offline: OfflineRetry;
   private nowTimer: ReturnType<typeof setTimeout> | undefined;

@@ -16,6 +16,9 @@ interface State {
 
 /** The score-game entries the participant has earned, as the backend lists them. */
 export class ScoreGamePointsView extends Screen<State> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Puan Geçmişim';
+
   constructor(readonly env: AppEnv) {
     super({ points: undefined, loading: true });
   }

@@ -22,6 +22,9 @@ interface State {
 
 /** The score game: the points collected so far, the scanner that claims more, the history. */
 export class ScoreGameView extends Screen<State> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Puan Topla';
+
   constructor(readonly env: AppEnv) {
     super({ scoreGame: undefined, loading: true });
   }

@@ -34,6 +34,9 @@ export const SESSION_TEXTS = {
 
 /** The live presentation of one hall: its active document in the PDF viewer. */
 export class SessionView extends Screen<SessionState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Sunum İzle';
+
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,

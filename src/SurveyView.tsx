@@ -45,6 +45,10 @@ export function isComplete(questions: readonly SurveyQuestion[] | undefined, tic
 
 /** One survey's questions with a check box per option; read-only once answered. */
 export class SurveyView extends Screen<SurveyState> {
+  get pageTitle(): string {
+    return this.survey.title ?? 'Anket';
+  }
+
   constructor(
     readonly env: AppEnv,
     readonly survey: Survey,

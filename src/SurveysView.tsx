@@ -23,6 +23,9 @@ export function isCompleted(survey: Survey): boolean {
 
 /** The meeting's surveys; answered ones are marked and open read-only. */
 export class SurveysView extends Screen<SurveysState> {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Anketler';
+
   constructor(readonly env: AppEnv) {
     super({ surveys: undefined, loading: true });
   }

@@ -15,6 +15,10 @@ export const STAND_TEXTS = {
 
 /** One exhibitor's stand: its logo and its PDF. Nothing is asked of the backend. */
 export class VirtualStandView extends Screen {
+  get pageTitle(): string {
+    return this.stand.title ?? 'Sanal Stand';
+  }
+
   constructor(
     readonly env: AppEnv,
     readonly stand: VirtualStand,

@@ -172,6 +172,31 @@ describe('Navigator', () => {
   });
 });
 
+describe('the document title', () => {
+  it('names the top-most named screen: a page, a named dialog, never an alert', () => {
+    document.title = 'Kongre';
+    class Named extends Counter {
+      readonly pageTitle = 'Anketler';
+    }
+    const nav = new Navigator();
+    void nav.push(new Counter('login'));
+    render(<NavigatorHost nav={nav} />);
+    expect(document.title).toBe('Kongre');
+    act(() => void nav.push(new Named('list')));
+    expect(document.title).toBe('Anketler – Kongre');
+    act(() => void nav.showDialog(new Counter('halls'), { dialog: { label: 'Salon Seçiniz' } }));
+    expect(document.title).toBe('Salon Seçiniz – Kongre');
+    act(() => void showAlert(nav, { title: 'Hata', content: 'x' }));
+    expect(document.title).toBe('Salon Seçiniz – Kongre');
+    act(() => {
+      nav.pop();
+      nav.pop();
+      nav.pop();
+    });
+    expect(document.title).toBe('Kongre');
+  });
+});
+
 describe('dialogs for assistive technology', () => {
   afterEach(cleanup);
 

@@ -31,6 +31,8 @@ export interface RouteContent {
   /** Called once, after the route's first frame was painted. */
   didPaint?(): void;
   readonly title?: string | undefined;
+  /** What the screen is called in the document's title while it is the top-most one named. */
+  readonly pageTitle?: string | undefined;
 }
 
 let nextRouteId = 1;

@@ -169,6 +169,17 @@ const RouteLayer = memo(function RouteLayer({
   );
 });
 
+/** The name of the screen shown: the top-most route's own, or a named dialog's (not an alert's). */
+export function screenTitle(routes: readonly Route[]): string | undefined {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const r = routes[i]!;
+    const own = r.content.pageTitle;
+    if (own) return own;
+    if (r.kind === 'dialog' && r.dialog.role !== 'alertdialog' && r.dialog.label) return r.dialog.label;
+  }
+  return undefined;
+}
+
 /** The back action (browser back, Android's back button): a dialog that a tap outside can't close stays. */
 export function goBack(nav: Navigator): boolean {
   const top = nav.top;
@@ -193,6 +204,16 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
     useCallback((fn: () => void) => nav.subscribe(fn), [nav]),
     useCallback(() => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0), [nav]),
   );
+
+  // The app's own name, as the page had it before any screen named itself.
+  const appName = useRef<string | undefined>(undefined);
+  const title = screenTitle(nav.routes);
+  useEffect(() => {
+    appName.current ??= document.title;
+    const app = appName.current;
+    const next = title && app && app !== title ? `${title} – ${app}` : title || app;
+    if (document.title !== next) document.title = next;
+  }, [title]);
 
   useLayoutEffect(() => {
     nav.setPaintScheduler((fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
