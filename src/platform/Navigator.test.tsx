@@ -148,7 +148,7 @@ describe('Navigator', () => {
       expect(nav.snackBar?.text).toBe('second');
       vi.advanceTimersByTime(1);
       expect(nav.snackBar?.text).toBe('third');
-      nav.dismissSnackBar();
+      nav.hideSnackBar(nav.snackBar!.id);
       expect(nav.snackBar).toBeUndefined();
       expect(snackShownMs({ text: 'x'.repeat(300), durationMs: 4000 })).toBe(18_000);
     } finally {
@@ -160,7 +160,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.push(new Counter('first'));
     const { container } = render(<NavigatorHost nav={nav} />);
-    const region = () => container.querySelector('[role="status"].snackbar-live');
+    const region = () => container.querySelector('[aria-live="polite"].snackbar-live');
     const before = region();
     expect(before?.textContent).toBe('');
     act(() => nav.showSnackBar('Çevrimdışı', 4000));

@@ -260,16 +260,6 @@ export class Navigator {
     this.changed();
   }
 
-  /** Takes the bar shown now away at once (its close button); the next one in the queue follows. */
-  dismissSnackBar(): void {
-    if (this.snackQueue.length === 0) return;
-    clearTimeout(this.snackTimer);
-    this.snackTimer = undefined;
-    this.snackQueue.shift();
-    this.startSnack();
-    this.changed();
-  }
-
   private startSnack(): void {
     const current = this.snackQueue[0];
     if (!current) return;

@@ -288,7 +288,7 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
         className={`snackbar-layer${snack ? ' shown' : ''}`}
         style={snack?.background ? { background: snack.background } : undefined}
       >
-        <div className="snackbar-live" role="status" aria-live="polite" aria-atomic="true">
+        <div className="snackbar-live" aria-live="polite" aria-atomic="true">
           {snack && (
             <div key={snack.id} className="snackbar">
               {snack.text}
@@ -296,7 +296,7 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
           )}
         </div>
         {snack && (
-          <button type="button" className="snackbar-close" aria-label="Kapat" onClick={() => nav.dismissSnackBar()}>
+          <button type="button" className="snackbar-close" aria-label="Kapat" onClick={() => nav.hideSnackBar(snack.id)}>
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
               <path d="M3 3l10 10M13 3L3 13" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
             </svg>
