@@ -5,7 +5,7 @@ export default defineConfig({
   resolve: { alias: preactAliases },
   test: {
     reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/unit.json' }]] : ['default'],
-    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'bench/**/*.test.ts', 'native/**/*.test.ts'],
     environment: 'jsdom',
     testTimeout: 15000,
   },
