@@ -186,3 +186,24 @@ describe('store shells', () => {
     expect(launch.postSplashScreenTheme).toBe('@style/AppTheme.NoActionBar');
   });
 });
+
+describe('the push plugin', () => {
+  it('offers the same calls and events in both shells as the web layer uses', () => {
+    const ts = read('src/platform/native/beamsPush.ts');
+    const methods = [...ts.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1]!).filter((m) => m !== 'addListener');
+    const events = [...ts.matchAll(/addListener\(event: '(\w+)'/g)].map((m) => m[1]!);
+    expect(methods).toEqual(expect.arrayContaining(['start', 'launchTap']));
+    expect(events).toEqual(['messageReceived', 'notificationTapped']);
+    const java = read('android/app/src/main/java/org/kongre/attendee/BeamsPushPlugin.java');
+    const swift = read(`${APP}/BeamsPushPlugin.swift`);
+    for (const m of methods) {
+      expect(java, `Android: ${m}`).toMatch(new RegExp(`@PluginMethod\\s+public void ${m}\\(PluginCall call\\)`));
+      expect(swift, `iOS: ${m}`).toContain(`CAPPluginMethod(name: "${m}"`);
+      expect(swift, `iOS: ${m}`).toContain(`@objc func ${m}(_ call: CAPPluginCall)`);
+    }
+    for (const e of events) {
+      expect(java, `Android: ${e}`).toContain(`"${e}"`);
+      expect(swift, `iOS: ${e}`).toContain(`"${e}"`);
+    }
+  });
+});

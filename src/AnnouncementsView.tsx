@@ -9,13 +9,11 @@ import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
+import { describe, notificationEntry, storeNotification } from './services/notifications';
 import { PrefKeys } from './services/prefKeys';
 import type { PushMessage } from './services/PushClient';
 import { noticeStorageFailure } from './services/storageNotice';
 import './AnnouncementsView.css';
-
-export const DEFAULT_TITLE = 'Yeni Bildirim';
-export const DEFAULT_BODY = 'Bir bildirim aldınız';
 
 interface AnnouncementsState {
   isLoading: boolean;
@@ -31,33 +29,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A value as one line of text; a message may hold anything the sender put in. */
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** The text form of a message field, or undefined when the message has none. */
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : describe(value);
-}
-
 /** The announcements of an answer; anything but a JSON object fails like a bad record. */
 function decodeAnnouncements(body: string): readonly Announcement[] | undefined {
   const json = parseJson(body);
   if (!isObject(json)) throw new TypeError('yanıt bir JSON nesnesi değil');
   return AnnouncementsJSON.fromJson(json).data;
-}
-
-/** The stored and shown entry for a foreground message. */
-export function notificationEntry(message: PushMessage): { title: string; body: string; entry: string } {
-  const title = textOf(message.title) ?? DEFAULT_TITLE;
-  const body = textOf(message.body) ?? DEFAULT_BODY;
-  return { title, body, entry: `${title}: ${body}` };
 }
 
 /**
@@ -159,8 +135,7 @@ export class AnnouncementsView extends Screen<AnnouncementsState> {
     await this.storedRead;
     this.setState((s) => ({ received: [...s.received, entry] }));
     try {
-      const store = await this.env.prefs.open();
-      await store.updateStringList(PrefKeys.notifications, (list) => [...list, entry]);
+      await storeNotification(this.env.prefs, entry);
       log('setupPusherBeams: Bildirim kaydedildi ve listeye eklendi.');
     } catch (e) {
       log(`setupPusherBeams: Bildirim kaydedilemedi: ${errorText(e)}`);

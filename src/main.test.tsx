@@ -9,6 +9,8 @@ const plugins = vi.hoisted(() => {
     secure,
     getItem: async (k: string): Promise<string | null> => secure.get(k) ?? null,
     plainFails: false,
+    launchTap: async () => ({ tapped: false }),
+    tapListeners: [] as (() => void)[],
   };
   return state;
 });
@@ -55,7 +57,11 @@ vi.mock('./platform/native/beamsPush', () => ({
     start: () => new Promise(() => {}),
     clearDeviceInterests: async () => {},
     addDeviceInterest: async () => {},
-    addListener: async () => ({ remove: async () => {} }),
+    launchTap: () => plugins.launchTap(),
+    addListener: async (event: string, fn: () => void) => {
+      if (event === 'notificationTapped') plugins.tapListeners.push(fn);
+      return { remove: async () => {} };
+    },
   },
 }));
 
@@ -70,6 +76,30 @@ describe('start-up in the store app', () => {
     vi.restoreAllMocks();
     plugins.secure.clear();
     plugins.plainFails = false;
+    plugins.launchTap = async () => ({ tapped: false });
+    plugins.tapListeners = [];
+  });
+
+  /** How often the app printed `line` (it prints through console.log). */
+  const printed = (line: string) => vi.mocked(console.log).mock.calls.filter(([l]) => l === line).length;
+  const ANNOUNCEMENTS = 'AnnouncementsView: açıldı';
+
+  it.each([
+    ['a tap on a notification launched it', true],
+    ['a tap arrives while home is open', false],
+  ])('opens the announcements over home when %s', async (_name, atLaunch) => {
+    plugins.secure.set('token', '"T"');
+    plugins.launchTap = async () => ({ tapped: atLaunch });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const { main } = await import('./main');
+    await main();
+    await vi.waitFor(() => expect(printed('getData fonksiyonu başladı')).toBe(1), { timeout: 5000 });
+    if (!atLaunch) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(printed(ANNOUNCEMENTS)).toBe(0);
+      for (const tap of plugins.tapListeners) tap();
+    }
+    await vi.waitFor(() => expect(printed(ANNOUNCEMENTS)).toBe(1), { timeout: 5000 });
   });
 
   it('starts signed out on the sign-in screen when the stored token cannot be read, and drops it', async () => {

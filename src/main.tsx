@@ -46,7 +46,7 @@ async function loadNativeShell(console: ConsoleLines): Promise<NativeShell> {
     import('./platform/native/capacitor').then((m) => m.loadNativePlatform((line) => console.log(line))),
     import('./services/NativePushClient'),
   ]);
-  return { platform, push: new NativePushClient(platform.beamsPush, console) };
+  return { platform, push: new NativePushClient(platform.beamsPush, console, platform.prefs) };
 }
 
 /** `signedIn`: a token may be stored, and the home screen's kept answers are read soon. */
@@ -168,7 +168,9 @@ export async function main(): Promise<void> {
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();
-    new MyApp(env).run(root, { fromNotification: takeNotificationLaunch(), noTokenStored: !maybeSignedIn });
+    // The web build is opened on the announcements by its address, the store apps by their shell.
+    const fromNotification = takeNotificationLaunch() || (shell?.push.openedByTap ? await shell.push.openedByTap() : false);
+    new MyApp(env).run(root, { fromNotification, noTokenStored: !maybeSignedIn });
   } catch (e) {
     browserConsole.log(`Uygulama başlatılamadı: ${errorText(e)}`);
     showStartError(root, START_FAILED);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BeamsMessage, BeamsPushPlugin } from '../platform/native/beamsPush';
+import { flush, makeTestEnv } from '../testing/fakes';
 import { NativePushClient } from './NativePushClient';
 
 const ID = '0f7c2b1e-4f5a-4c1d-9b7e-2a3c4d5e6f70';
 
 /** The native plugin, faked: calls are recorded; `start` settles when the test says so. */
-function fakePlugin(opts: { failInterest?: string } = {}) {
+function fakePlugin(opts: { failInterest?: string; launchTap?: () => Promise<{ tapped: boolean }> } = {}) {
   const calls: string[] = [];
-  let listener: ((m: BeamsMessage) => void) | undefined;
+  const listeners = new Map<string, (m: BeamsMessage) => void>();
   let settle: { resolve: () => void; reject: (e: unknown) => void } | undefined;
   const plugin: BeamsPushPlugin = {
     start: ({ instanceId }) => {
@@ -20,9 +21,10 @@ function fakePlugin(opts: { failInterest?: string } = {}) {
       // Capacitor rejects with a plain object, not an Error.
       if (interest === opts.failInterest) throw { message: 'not registered', code: 'UNAVAILABLE' };
     },
-    addListener: async (_event, fn) => {
-      listener = fn;
-      return { remove: async () => void (listener = undefined) };
+    launchTap: opts.launchTap ?? (async () => ({ tapped: false })),
+    addListener: async (event: string, fn: (m: BeamsMessage) => void) => {
+      listeners.set(event, fn);
+      return { remove: async () => void listeners.delete(event) };
     },
   };
   return {
@@ -30,7 +32,8 @@ function fakePlugin(opts: { failInterest?: string } = {}) {
     calls,
     started: () => settle!.resolve(),
     failed: (e: unknown) => settle!.reject(e),
-    emit: (m: unknown) => listener?.(m as BeamsMessage),
+    emit: (m: unknown) => listeners.get('messageReceived')?.(m as BeamsMessage),
+    tap: () => listeners.get('notificationTapped')?.({}),
   };
 }
 
@@ -90,7 +93,6 @@ describe('native push client', () => {
     const log = lines();
     const push = new NativePushClient(fake.plugin, log.console);
     await tick();
-    fake.emit({ title: 'ignored: no handler yet' });
     const seen: unknown[] = [];
     push.onMessage = (m) => void seen.push(m);
     const sent = { title: 'Oturum', body: 'Başladı', data: { hall: '2' } };
@@ -105,5 +107,61 @@ describe('native push client', () => {
     };
     fake.emit({ title: 'x' });
     expect(log.out).toEqual(['Push: the message handler failed: boom']);
+  });
+
+  it('stores what arrives before the announcements screen takes messages, as that screen stores them', async () => {
+    const env = makeTestEnv({ notifications: ['Eski: 1'] });
+    const fake = fakePlugin();
+    const log = lines();
+    const push = new NativePushClient(fake.plugin, log.console, env.prefs);
+    await tick();
+    fake.emit({ title: 'Oturum', body: 'Başladı' });
+    fake.emit({ body: 'Salon B' });
+    fake.emit('not a message');
+    await flush();
+    expect(env.store.getStringList('notifications')).toEqual(['Eski: 1', 'Oturum: Başladı', 'Yeni Bildirim: Salon B', 'Yeni Bildirim: Bir bildirim aldınız']);
+
+    // Once a handler is there, it alone takes them (and stores them itself).
+    const seen: unknown[] = [];
+    push.onMessage = (m) => void seen.push(m);
+    fake.emit({ title: 'Sonra', body: '2' });
+    await flush();
+    expect(seen).toEqual([{ title: 'Sonra', body: '2' }]);
+    expect(env.store.getStringList('notifications')).toHaveLength(4);
+
+    // A store that cannot write costs a console line, not the app.
+    push.onMessage = undefined;
+    env.storage.failWrites = true;
+    fake.emit({ title: 'Dolu' });
+    await flush();
+    expect(log.out.at(-1)).toMatch(/^Push: could not store a message: /);
+  });
+
+  it.each([
+    ['the shell kept the tap that launched the app', true, false, true],
+    ['a tap reported before the app took taps', false, true, true],
+    ['no tap', false, false, false],
+    ['an older shell without the call', 'missing', false, false],
+  ] as const)('opened by a tap on a notification: %s', async (_name, kept, tapFirst, expected) => {
+    let launch = kept === true;
+    const fake = fakePlugin({
+      launchTap: async () => {
+        if (kept === 'missing') throw { message: 'BeamsPush.launchTap() is not implemented on android' };
+        const tapped = launch;
+        launch = false;
+        return { tapped };
+      },
+    });
+    const push = new NativePushClient(fake.plugin, lines().console);
+    await tick();
+    if (tapFirst) fake.tap();
+    await expect(push.openedByTap()).resolves.toBe(expected);
+    // Asked once: later taps go to the handler, none is counted twice.
+    await expect(push.openedByTap()).resolves.toBe(false);
+    let taps = 0;
+    push.onNotificationTap = () => void taps++;
+    fake.tap();
+    fake.tap();
+    expect(taps).toBe(2);
   });
 });

@@ -1,5 +1,7 @@
 import type { ConsoleLines } from '../platform/console';
 import type { BeamsPushPlugin } from '../platform/native/beamsPush';
+import type { Preferences } from '../platform/preferences';
+import { notificationEntry, storeNotification } from './notifications';
 import type { PushClient, PushMessage } from './PushClient';
 
 function errorText(e: unknown): string {
@@ -22,9 +24,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * permission question, and fails without the platform's push setup (no google-services.json on
  * Android). Interest changes asked for meanwhile return at once and are made, in order, once the
  * client is up, with a console line for their outcome; after a failed start they fail at once.
+ *
+ * The shells show a message that arrives while the app is open as the system shows one in the
+ * background. Until the announcements screen takes foreground messages, this client stores them
+ * itself (with `prefs`), so none is lost; taps on a notification go to `onNotificationTap`.
  */
 export class NativePushClient implements PushClient {
   onMessage: ((message: PushMessage) => void) | undefined;
+  /** Told of every tap after `openedByTap` has been asked; a tap before it counts as the launch. */
+  onNotificationTap: (() => void) | undefined;
+  private tapBeforeStart = false;
   private started: Promise<void> | undefined;
   private phase: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   private failure = '';
@@ -33,20 +42,64 @@ export class NativePushClient implements PushClient {
   constructor(
     private readonly plugin: BeamsPushPlugin,
     private readonly console: ConsoleLines,
+    private readonly prefs?: Preferences,
   ) {
     plugin.addListener('messageReceived', (m) => this.receive(m)).catch((e: unknown) => {
       this.console.log(`Push: no foreground messages: ${errorText(e)}`);
     });
+    plugin.addListener('notificationTapped', () => this.tapped()).catch((e: unknown) => {
+      this.console.log(`Push: no notification taps: ${errorText(e)}`);
+    });
   }
 
   private receive(data: unknown): void {
+    const message = isRecord(data) ? { ...data } : {};
     const handler = this.onMessage;
-    if (!handler) return;
+    if (!handler) {
+      void this.keep(message);
+      return;
+    }
     try {
-      handler(isRecord(data) ? { ...data } : {});
+      handler(message);
     } catch (e) {
       this.console.log(`Push: the message handler failed: ${errorText(e)}`);
     }
+  }
+
+  /** A message no screen has taken yet, stored for the announcements screen as it stores one. */
+  private async keep(message: PushMessage): Promise<void> {
+    if (!this.prefs) return;
+    const { entry } = notificationEntry(message);
+    try {
+      await storeNotification(this.prefs, entry);
+      this.console.log(`Push: stored for the announcements: ${entry}`);
+    } catch (e) {
+      this.console.log(`Push: could not store a message: ${errorText(e)}`);
+    }
+  }
+
+  private tapped(): void {
+    if (this.onNotificationTap) this.onNotificationTap();
+    else this.tapBeforeStart = true;
+  }
+
+  /**
+   * Whether a tap on one of the app's notifications opened the app: the tap the shell kept from
+   * its launch, or one reported before the app took taps (false when the shell cannot say).
+   */
+  openedByTap(): Promise<boolean> {
+    // An older shell has no such call (or the plugin is not there at all).
+    return Promise.resolve()
+      .then(() => this.plugin.launchTap())
+      .then(
+        (r: unknown) => isRecord(r) && r.tapped === true,
+        () => false,
+      )
+      .then((atLaunch) => {
+        const tapped = atLaunch || this.tapBeforeStart;
+        this.tapBeforeStart = false;
+        return tapped;
+      });
   }
 
   start(instanceId: string): Promise<void> {

@@ -10,4 +10,6 @@ export interface PushClient {
   onMessage: ((message: PushMessage) => void) | undefined;
   /** Told when the attendee tapped one of the app's notifications while a window was open. */
   onNotificationTap?: (() => void) | undefined;
+  /** The store apps: whether a tap on a notification opened the app (asked once, at start). */
+  openedByTap?(): Promise<boolean>;
 }

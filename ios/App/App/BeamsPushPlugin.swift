@@ -4,8 +4,9 @@ import PushNotifications
 import UserNotifications
 
 /// The push service's iOS SDK for the web layer: start, interests, and the messages that arrive
-/// while the app is in the foreground (emitted as "messageReceived"). Messages in the background
-/// are shown by the system.
+/// while the app is in the foreground (emitted as "messageReceived", and shown as the system
+/// shows them in the background). A tap on a notification opens the app: the launch's tap is
+/// answered by "launchTap", later ones are emitted as "notificationTapped".
 @objc(BeamsPushPlugin)
 public class BeamsPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtocol {
     public let identifier = "BeamsPushPlugin"
@@ -13,10 +14,15 @@ public class BeamsPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerPr
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "start", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "clearDeviceInterests", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "addDeviceInterest", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "addDeviceInterest", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "launchTap", returnType: CAPPluginReturnPromise)
     ]
 
     private var started = false
+    /// A tap that came before the web layer asked for the launch's (the system reports the tap
+    /// that launched the app as soon as the app is up, long before the page runs).
+    private var launchTapPending = false
+    private var launchTapAsked = false
     private var observers: [NSObjectProtocol] = []
 
     override public func load() {
@@ -84,9 +90,19 @@ public class BeamsPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerPr
         }
     }
 
+    @objc func launchTap(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let tapped = self.launchTapPending
+            self.launchTapPending = false
+            self.launchTapAsked = true
+            call.resolve(["tapped": tapped])
+        }
+    }
+
     // MARK: NotificationHandlerProtocol
 
-    /// A push while the app is open goes to the web layer, which lists it; no banner on top.
+    /// A push while the app is open goes to the web layer, which stores and lists it, and is shown
+    /// as the system shows it when the app is in the background.
     public func willPresent(notification: UNNotification) -> UNNotificationPresentationOptions {
         let content = notification.request.content
         var message: [String: Any] = [:]
@@ -101,10 +117,19 @@ public class BeamsPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerPr
         if !custom.isEmpty { message["data"] = custom }
         _ = PushNotifications.shared.handleNotification(userInfo: content.userInfo)
         notifyListeners("messageReceived", data: message)
-        return []
+        return [.banner, .list, .sound]
     }
 
+    /// Called for the tap that launched the app too; the tap state lives on the main queue.
     public func didReceive(response: UNNotificationResponse) {
         _ = PushNotifications.shared.handleNotification(userInfo: response.notification.request.content.userInfo)
+        guard response.actionIdentifier == UNNotificationDefaultActionIdentifier else { return }
+        DispatchQueue.main.async {
+            if self.launchTapAsked {
+                self.notifyListeners("notificationTapped", data: [:])
+            } else {
+                self.launchTapPending = true
+            }
+        }
     }
 }

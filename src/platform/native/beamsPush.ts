@@ -12,7 +12,13 @@ export interface BeamsPushPlugin {
   start(options: { instanceId: string }): Promise<void>;
   clearDeviceInterests(): Promise<void>;
   addDeviceInterest(options: { interest: string }): Promise<void>;
+  /**
+   * Whether a tap on one of the app's notifications opened the app, asked once at start: a tap
+   * before this call is kept for it, later taps are "notificationTapped" events.
+   */
+  launchTap(): Promise<{ tapped: boolean }>;
   addListener(event: 'messageReceived', listener: (message: BeamsMessage) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'notificationTapped', listener: () => void): Promise<PluginListenerHandle>;
 }
 
 export const BeamsPush = registerPlugin<BeamsPushPlugin>('BeamsPush');
