@@ -22,6 +22,13 @@ export class PusherServer {
   private readonly subscriptions = new Map<WebSocket, Set<string>>();
   private readonly socketIds = new Map<WebSocket, string>();
   private _port: number;
+  /** Until this time (ms since the epoch) new connections are turned away. */
+  private refusingUntil = 0;
+  /** How long a subscription waits for its confirmation (the server is slow to answer). */
+  private subscribeDelayMs = 0;
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
+  /** Every subscription confirmed, in order, with the time it was sent. */
+  readonly confirmations: { channel: string; at: number }[] = [];
 
   constructor(private readonly opts: PusherServerOptions) {
     this._port = opts.port;
@@ -46,6 +53,10 @@ export class PusherServer {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
+      if (Date.now() < this.refusingUntil) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, decodeURIComponent(m[1]!), url.searchParams));
     });
     await new Promise<void>((resolve, reject) => {
@@ -68,6 +79,8 @@ export class PusherServer {
     this.http = undefined;
     this.wss = undefined;
     for (const ws of wss.clients) ws.terminate();
+    for (const t of this.delayed) clearTimeout(t);
+    this.delayed.clear();
     this.subscriptions.clear();
     this.socketIds.clear();
     wss.close();
@@ -75,6 +88,27 @@ export class PusherServer {
       http.close(() => resolve());
       http.closeAllConnections();
     });
+  }
+
+  /**
+   * Drops every client as a failing network would (no closing handshake) and, for `refuseMs`,
+   * turns away the clients that try to come back; the server goes on listening.
+   */
+  dropClients(refuseMs = 0): void {
+    this.refusingUntil = Date.now() + refuseMs;
+    for (const ws of this.wss?.clients ?? []) ws.terminate();
+  }
+
+  /** From now on each subscription is confirmed `ms` later (0: at once); events reach it only then. */
+  delaySubscriptions(ms: number): void {
+    this.subscribeDelayMs = ms;
+  }
+
+  /** Back to a healthy server: no refusal, no delay, nothing recorded. */
+  resetFaults(): void {
+    this.refusingUntil = 0;
+    this.subscribeDelayMs = 0;
+    this.confirmations.length = 0;
   }
 
   /** How many open connections are subscribed to the channel (as the server has seen it). */
@@ -107,6 +141,8 @@ export class PusherServer {
     }
     const socketId = `${randomInt(1, 1e9)}.${randomInt(1, 1e9)}`;
     const channels = new Set<string>();
+    /** Subscriptions asked for and not yet confirmed. */
+    const asked = new Set<string>();
     this.subscriptions.set(ws, channels);
     this.socketIds.set(ws, socketId);
     ws.on('close', () => {
@@ -141,12 +177,28 @@ export class PusherServer {
           } else if (/^(private|presence)-/.test(channel)) {
             send('pusher:error', { code: null, message: `Only public channels are served here: ${channel}` });
           } else {
-            channels.add(channel);
-            send('pusher_internal:subscription_succeeded', '{}', channel);
+            asked.add(channel);
+            const confirm = () => {
+              if (ws.readyState !== WebSocket.OPEN || !asked.delete(channel)) return;
+              channels.add(channel);
+              this.confirmations.push({ channel, at: Date.now() });
+              send('pusher_internal:subscription_succeeded', '{}', channel);
+            };
+            if (this.subscribeDelayMs <= 0) confirm();
+            else {
+              const t = setTimeout(() => {
+                this.delayed.delete(t);
+                confirm();
+              }, this.subscribeDelayMs);
+              this.delayed.add(t);
+            }
           }
           break;
         case 'pusher:unsubscribe':
-          if (typeof channel === 'string') channels.delete(channel);
+          if (typeof channel === 'string') {
+            channels.delete(channel);
+            asked.delete(channel);
+          }
           break;
         default:
           if (typeof msg.event === 'string' && msg.event.startsWith('client-')) {

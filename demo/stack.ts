@@ -57,6 +57,12 @@ export interface DemoStack {
   /** Open connections subscribed to a channel, as the live-event server has them. */
   liveSubscribers(channel: string): number;
   startPusher(): Promise<void>;
+  /** Drops every live-event client at once and turns them away for `refuseMs` (the hall's Wi-Fi failing). */
+  dropLiveClients(refuseMs?: number): void;
+  /** Each live-event subscription is confirmed `ms` after it is asked for (0: at once). */
+  delayLiveSubscriptions(ms: number): void;
+  /** Each subscription the live-event server confirmed, with the time (ms since the epoch). */
+  liveConfirmations(channel: string): number[];
   setFault(match: FaultMatch, fault: Fault | null): void;
   /** From now on, signing in with `code` issues exactly `token`. */
   fixToken(code: string, token: string): void;
@@ -182,6 +188,9 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       stopPusher: () => pusherServer.stop(),
       liveSubscribers: (channel) => pusherServer.subscribers(channel),
       startPusher: () => pusherServer.start(),
+      dropLiveClients: (refuseMs) => pusherServer.dropClients(refuseMs),
+      delayLiveSubscriptions: (ms) => pusherServer.delaySubscriptions(ms),
+      liveConfirmations: (channel) => pusherServer.confirmations.filter((c) => c.channel === channel).map((c) => c.at),
       setFault(match, fault) {
         ctx.faults = ctx.faults.filter((f) => !sameMatch(f.match, match));
         if (fault) ctx.faults.push({ match, fault });
@@ -194,6 +203,7 @@ export async function startDemoStack(opts: DemoOptions = {}): Promise<DemoStack>
       },
       reset() {
         reseed(data);
+        pusherServer.resetFaults();
         for (const list of Object.values(recorded) as unknown[][]) list.length = 0;
         push.reports.length = 0;
         push.requests.length = 0;

@@ -27,8 +27,17 @@ export interface LiveEventClient {
   init(opts: LiveInitOptions): Promise<void>;
   /** Resolves once connected, or once the service is found unavailable (it keeps retrying). */
   connect(): Promise<void>;
+  /**
+   * Resolves once the server has confirmed the subscription (events reach it only from then on),
+   * or once the channel is unsubscribed meanwhile. A channel subscribed already resolves at once.
+   */
   subscribe(channelName: string, onEvent?: LiveEventHandler): Promise<void>;
   unsubscribe(channelName: string): Promise<void>;
+  /**
+   * Called each time the server confirms a channel's subscription: the first time, and again
+   * after every reconnect (events sent while the connection was down are lost).
+   */
+  onSubscribed(fn: (channelName: string) => void): () => void;
   /** The client-wide handler: every event of every channel, before the channel's own handler. */
   onEvent: LiveEventHandler | undefined;
   readonly connected: boolean;
@@ -74,6 +83,11 @@ export class PusherLiveEvents implements LiveEventClient {
   private clientKey = '';
   private handlers = new Map<string, LiveEventHandler[]>();
   private stateListeners = new Set<(connected: boolean) => void>();
+  private subscribedListeners = new Set<(channelName: string) => void>();
+  /** Channels the server has confirmed on the current client. */
+  private confirmed = new Set<string>();
+  /** Callers waiting for a channel's first confirmation. */
+  private waiting = new Map<string, (() => void)[]>();
   private creating: { key: string; done: Promise<void> } | undefined;
 
   constructor(
@@ -89,6 +103,29 @@ export class PusherLiveEvents implements LiveEventClient {
   onConnectionChange(fn: (connected: boolean) => void): () => void {
     this.stateListeners.add(fn);
     return () => this.stateListeners.delete(fn);
+  }
+
+  onSubscribed(fn: (channelName: string) => void): () => void {
+    this.subscribedListeners.add(fn);
+    return () => this.subscribedListeners.delete(fn);
+  }
+
+  private settle(name: string): void {
+    const waiters = this.waiting.get(name);
+    this.waiting.delete(name);
+    for (const resolve of waiters ?? []) resolve();
+  }
+
+  private onConfirmed(name: string): void {
+    this.confirmed.add(name);
+    this.settle(name);
+    for (const fn of [...this.subscribedListeners]) {
+      try {
+        fn(name);
+      } catch (e) {
+        this.console.log(`live subscription listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 
   async init(opts: LiveInitOptions): Promise<void> {
@@ -127,10 +164,13 @@ export class PusherLiveEvents implements LiveEventClient {
     const client = new Pusher(opts.apiKey, options);
     client.connection.bind('state_change', ({ current }) => {
       if (this.client !== client) return;
+      // The client subscribes every channel again once it is back; each is confirmed anew.
+      if (current !== 'connected') this.confirmed.clear();
       for (const fn of [...this.stateListeners]) fn(current === 'connected');
     });
     this.client = client;
     this.clientKey = key;
+    this.confirmed.clear();
     // Channels subscribed on an earlier client move to the new one.
     for (const name of this.handlers.keys()) this.attachChannel(name);
   }
@@ -162,6 +202,7 @@ export class PusherLiveEvents implements LiveEventClient {
     channel.bind_global((eventName, data) => {
       // Nothing from a replaced client, nor from a channel unsubscribed meanwhile.
       if (this.client !== client || !this.handlers.has(name)) return;
+      if (eventName === 'pusher:subscription_succeeded') this.onConfirmed(name);
       this.dispatch({ channelName: name, eventName, data });
     });
   }
@@ -184,14 +225,22 @@ export class PusherLiveEvents implements LiveEventClient {
     const list = this.handlers.get(channelName);
     if (list) {
       if (onEvent) list.push(onEvent);
-      return;
+    } else {
+      this.handlers.set(channelName, onEvent ? [onEvent] : []);
+      this.attachChannel(channelName);
     }
-    this.handlers.set(channelName, onEvent ? [onEvent] : []);
-    this.attachChannel(channelName);
+    if (this.confirmed.has(channelName)) return;
+    await new Promise<void>((resolve) => {
+      const waiters = this.waiting.get(channelName) ?? [];
+      waiters.push(resolve);
+      this.waiting.set(channelName, waiters);
+    });
   }
 
   async unsubscribe(channelName: string): Promise<void> {
     this.handlers.delete(channelName);
+    this.confirmed.delete(channelName);
+    this.settle(channelName);
     this.client?.unsubscribe(channelName);
   }
 }

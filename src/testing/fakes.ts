@@ -75,13 +75,20 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
-/** Live-event client: records calls; `emit` delivers an event as the real client would. */
+/**
+ * Live-event client: records calls; `emit` delivers an event as the real client would. A
+ * subscription is confirmed at once while connected, and every channel again when the connection
+ * comes back; with `holdConfirmations` only `confirm` does it (a slow server).
+ */
 export class FakeLiveEvents implements LiveEventClient {
   onEvent: LiveEventHandler | undefined;
   connected = false;
+  holdConfirmations = false;
   readonly calls: string[] = [];
   readonly channels = new Map<string, LiveEventHandler[]>();
   private stateFns = new Set<(c: boolean) => void>();
+  private subscribedFns = new Set<(name: string) => void>();
+  private waiting = new Map<string, (() => void)[]>();
 
   async init(opts: LiveInitOptions): Promise<void> {
     this.calls.push(`init ${opts.apiKey} ${opts.cluster}`);
@@ -89,25 +96,47 @@ export class FakeLiveEvents implements LiveEventClient {
   }
   async connect(): Promise<void> {
     this.calls.push('connect');
-    this.setConnected(true);
+    if (!this.connected) this.setConnected(true);
   }
   async subscribe(name: string, onEvent?: LiveEventHandler): Promise<void> {
     this.calls.push(`subscribe ${name}`);
+    const known = this.channels.has(name) && !this.waiting.has(name);
     const list = this.channels.get(name) ?? [];
     if (onEvent) list.push(onEvent);
     this.channels.set(name, list);
+    if (known) return;
+    const confirmed = new Promise<void>((resolve) => this.waiting.set(name, [...(this.waiting.get(name) ?? []), resolve]));
+    if (this.connected && !this.holdConfirmations) this.confirm(name);
+    await confirmed;
   }
   async unsubscribe(name: string): Promise<void> {
     this.calls.push(`unsubscribe ${name}`);
     this.channels.delete(name);
+    const waiters = this.waiting.get(name) ?? [];
+    this.waiting.delete(name);
+    for (const w of waiters) w();
   }
   onConnectionChange(fn: (c: boolean) => void): () => void {
     this.stateFns.add(fn);
     return () => this.stateFns.delete(fn);
   }
+  onSubscribed(fn: (name: string) => void): () => void {
+    this.subscribedFns.add(fn);
+    return () => this.subscribedFns.delete(fn);
+  }
+  /** The server confirms a subscription (again, after a reconnect). */
+  confirm(name: string): void {
+    if (!this.channels.has(name)) return;
+    const waiters = this.waiting.get(name) ?? [];
+    this.waiting.delete(name);
+    for (const w of waiters) w();
+    for (const fn of [...this.subscribedFns]) fn(name);
+  }
   setConnected(c: boolean): void {
+    const back = c && !this.connected;
     this.connected = c;
     for (const fn of [...this.stateFns]) fn(c);
+    if (back && !this.holdConfirmations) for (const name of [...this.channels.keys()]) this.confirm(name);
   }
   /** Delivers an event of a subscribed channel: the client-wide handler first. */
   emit(channelName: string, eventName: string, data?: unknown): void {
