@@ -8,6 +8,7 @@ import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
 import { flush, makeTestEnv, stackOf, TEST_BASE, type FakeReply, type TestEnv } from './testing/fakes';
 import { STORAGE_WRITE_FAILED } from './services/storageNotice';
+import { SignedInParticipant } from './services/session';
 
 afterEach(cleanup);
 
@@ -35,6 +36,10 @@ function open(
   prefs: Record<string, string | number | string[]> = { token: 'T', participant_id: 42 },
 ) {
   const env = makeTestEnv(prefs);
+  // As after the home load of this sign-in has written its participant id.
+  const home = {};
+  SignedInParticipant.begin(env, home);
+  if (typeof prefs.participant_id === 'number') SignedInParticipant.stored(env, home, prefs.participant_id);
   env.nav.registerNamed('/login', () => new PlaceholderView(env, 'Giriş'));
   env.http.on(LOAD, load);
   void env.nav.push(new PlaceholderView(env, 'Ana sayfa'));

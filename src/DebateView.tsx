@@ -12,6 +12,7 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
+import { SignedInParticipant } from './services/session';
 import {
   decodeEventData,
   errorText,
@@ -46,23 +47,46 @@ export class DebateView extends Screen<DebateState> {
   private loadsStarted = 0;
   private loadShown = 0;
 
+  /** `loaded`: an answer of the hall's active-debate request already in hand, shown without asking again. */
   constructor(
     readonly env: AppEnv,
     readonly hallId: number,
+    private readonly loaded?: { debate: Debate | undefined },
   ) {
-    super({ debate: undefined, loading: true });
+    super(loaded ? { debate: loaded.debate, loading: false } : { debate: undefined, loading: true });
   }
 
-  /** Opens the debate of a hall over whatever is showing, unless that hall's debate is already on top. */
-  static open(env: AppEnv, hallId: number): DebateView | undefined {
+  /**
+   * Opens the debate of a hall over whatever is showing, unless that hall's debate is already on
+   * top (it reloads by itself on the event) or shows the same debate lower on the stack; a screen
+   * of the hall lower on the stack otherwise gives way to the new one. `debate`: the hall's debate
+   * just loaded.
+   */
+  static open(env: AppEnv, hallId: number, debate?: Debate): DebateView | undefined {
     const current = topPage(env)?.content;
-    if (current instanceof DebateView && current.hallId === hallId) {
+    if (current instanceof DebateView && current.hallId === hallId && current.mounted) {
       env.console.log(`DebateView for hallId ${hallId} is already on top.`);
+      if (debate) current.showLoaded(debate);
       return undefined;
     }
-    const next = new DebateView(env, hallId);
+    const lower = env.nav.routes
+      .map((r) => r.content)
+      .find((c): c is DebateView => c instanceof DebateView && c.hallId === hallId && c.mounted);
+    if (lower && debate && !lower.state.loading && lower.state.debate?.id === debate.id) {
+      env.console.log(`DebateView for hallId ${hallId} is already open.`);
+      return undefined;
+    }
+    const next = new DebateView(env, hallId, debate ? { debate } : undefined);
     void env.nav.push(next);
+    if (lower?.route) env.nav.remove(lower.route);
     return next;
+  }
+
+  /** A debate loaded elsewhere for this hall: shown unless it is the one shown; older loads under way are dropped. */
+  private showLoaded(debate: Debate): void {
+    if (!this.state.loading && this.state.debate?.id === debate.id) return;
+    this.loadShown = ++this.loadsStarted;
+    this.setState({ debate, loading: false });
   }
 
   get channelName(): string {
@@ -76,7 +100,7 @@ export class DebateView extends Screen<DebateState> {
   protected override initState(): void {
     this.log(`DebateView initialized with hallId: ${this.hallId}`);
     this.claim = PusherService.of(this.env).claimEventHandler((e) => this.onPusherEvent(e));
-    void this.getData();
+    if (!this.loaded) void this.getData();
     void this._subscribeToPusher();
   }
 
@@ -209,7 +233,8 @@ export class DebateView extends Screen<DebateState> {
     const store = await this.env.prefs.open();
     const participantId = store.getInt(PrefKeys.participantId);
     const debateId = this.state.debate?.id;
-    if (participantId === undefined || debateId === undefined) return false;
+    // Another attendee's id left behind is not this one's record.
+    if (participantId === undefined || debateId === undefined || participantId !== SignedInParticipant.id(this.env)) return false;
     const answered = store.getStringList(PrefKeys.answeredDebates) ?? [];
     return answered.includes(`${participantId}-${debateId}`);
   }
@@ -234,6 +259,13 @@ export class DebateView extends Screen<DebateState> {
       if (token === undefined || participantId === undefined || debateId === undefined) {
         await this._showDialog('Hata', 'Token, katılımcı veya debate bilgisi bulunamadı. Lütfen tekrar giriş yapın.');
         this.toLogin();
+        return;
+      }
+      if (participantId !== SignedInParticipant.id(this.env)) {
+        // Until this sign-in's home load has written its own id, the stored one may be the
+        // previous attendee's: such a vote would count for them, or be refused as theirs.
+        this.log('Debate vote not sent: no participant_id stored by this sign-in.');
+        await this._showDialog('Hata', 'Oylama gönderilirken bir hata oluştu.');
         return;
       }
       const body = { team: teamId, participant_id: participantId, debate_id: debateId };

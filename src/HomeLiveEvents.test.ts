@@ -124,7 +124,7 @@ describe('home channel events', () => {
     expect(env.console.lines).toContainEqual(line);
   });
 
-  it('opens the vote over whatever screen shows, but never a second one for the hall already on top', async () => {
+  it('opens the vote over whatever screen shows, never a second one for the hall on top, and an older one lower down gives way', async () => {
     const { env, live } = setUp({});
     await live._subscribeToPusher();
     env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
@@ -132,7 +132,7 @@ describe('home channel events', () => {
     env.live.emit(CHANNEL, 'debate', { hall_id: 5 });
     env.live.emit(CHANNEL, 'debate-activated', { hall_id: 5 });
     env.live.emit(CHANNEL, 'keypad-activated', { hall_id: 3 });
-    expect(voteScreens(env)).toEqual(['KeypadView 3', 'DebateView 5', 'KeypadView 3']);
+    expect(voteScreens(env)).toEqual(['DebateView 5', 'KeypadView 3']);
     expect(env.nav.routes[0]!.content).toBeInstanceOf(PlaceholderView);
   });
 
@@ -209,8 +209,9 @@ describe('foreground return and the look for a running vote', () => {
   it('looks again on a return after the connection dropped, and only then', async () => {
     const { env, live } = setUp(undefined, { stored: false });
     env.http.on(KEYPAD_5, { json: { data: null } }, running);
+    const subscribing = live._subscribeToPusher();
     live.onParticipantStored(42);
-    await live._subscribeToPusher();
+    await subscribing;
     await flush();
     env.lifecycle.emit('resumed');
     await flush();

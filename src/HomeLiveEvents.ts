@@ -2,7 +2,7 @@ import { DebateView } from './DebateView';
 import { KeypadView } from './KeypadView';
 import type { Meeting } from './Models/Meeting';
 import type { Participant } from './Models/Participant';
-import { type Keypad, KeypadJSON } from './Models';
+import { type Debate, DebateJSON, type Keypad, KeypadJSON } from './Models';
 import { parseJson, stringifyJson } from './platform/json';
 import type { LifecycleState } from './platform/lifecycle';
 import type { AppEnv } from './services/AppEnv';
@@ -19,7 +19,15 @@ export interface HomeLiveHost {
   readonly participant: Participant | undefined;
 }
 
-/** The home screen's live events: its channel, the foreground return and the look for a running vote. */
+/** The longest wait before the look after a reconnect: a hall whose Wi-Fi returns at once spreads its requests over it. */
+export const RECONNECT_SPREAD_MS = 1000;
+
+/**
+ * The home screen's live events: its channel, the foreground return and the look for a running
+ * vote or debate. An event sent while the channel was not subscribed is lost, so the look runs
+ * each time the server confirms the subscription (the first time and after every reconnect) and
+ * on a return to the foreground after a drop.
+ */
 export class HomeLiveEvents {
   isPusherConnected = false;
   readonly subscribedChannels = new Set<string>();
@@ -27,6 +35,17 @@ export class HomeLiveEvents {
   private detached = false;
   private offLifecycle: (() => void) | undefined;
   private offConnection: (() => void) | undefined;
+  private offSubscribed: (() => void) | undefined;
+  /** The channel asked for, once its name is known. */
+  private channelName: string | undefined;
+  /** The server has confirmed the channel at least once. */
+  private confirmed = false;
+  /** The look after a reconnect, waiting out its share of the spread. */
+  private spreadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A reason to look came while a look was under way: its answer may predate it. */
+  private lookAgain = false;
+  /** The id is stored and the first look waits for the subscription's confirmation. */
+  private firstLookDue = false;
   /** The client has lost its connection since the last look for a running vote. */
   private dropped = false;
   private subscribing: Promise<void> | undefined;
@@ -59,6 +78,7 @@ export class HomeLiveEvents {
     if (this.offLifecycle || this.detached) return;
     this.offLifecycle = this.env.lifecycle.onChange((state) => this.onLifecycle(state));
     this.offConnection = this.env.live.onConnectionChange((connected) => this.onConnectionChange(connected));
+    this.offSubscribed = this.env.live.onSubscribed((name) => this.onSubscribed(name));
   }
 
   /** When the home screen closes. */
@@ -67,7 +87,10 @@ export class HomeLiveEvents {
     this.detached = true;
     this.offLifecycle?.();
     this.offConnection?.();
-    this.offLifecycle = this.offConnection = undefined;
+    this.offSubscribed?.();
+    this.offLifecycle = this.offConnection = this.offSubscribed = undefined;
+    clearTimeout(this.spreadTimer);
+    this.spreadTimer = undefined;
     this.held.clear();
     // The subscription itself stays; the channel is only no longer in use by this screen.
     const service = PusherService.of(this.env);
@@ -87,7 +110,38 @@ export class HomeLiveEvents {
     const held = [...this.held.values()];
     this.held.clear();
     for (const open of held) open();
-    void this.lookForRunningVote();
+    // A confirmation on its way looks then; without one coming (no subscription under way, the
+    // service unreachable) the look runs now.
+    if (this.confirmed || this.subscribing === undefined) this.lookForRunningVote();
+    else this.firstLookDue = true;
+  }
+
+  /** The subscription will not be confirmed soon: the look waiting for it runs now. */
+  private lookIfDue(): void {
+    if (!this.firstLookDue || !this.active) return;
+    this.firstLookDue = false;
+    this.lookForRunningVote();
+  }
+
+  /** The server has confirmed a subscription: the channel's events flow from here on. */
+  private onSubscribed(name: string): void {
+    if (!this.active || name !== this.channelName) return;
+    const first = !this.confirmed;
+    this.confirmed = true;
+    if (this.participantId === undefined) return; // the look runs once the id is stored
+    if (first) {
+      this.firstLookDue = false;
+      this.lookForRunningVote();
+      return;
+    }
+    // After a reconnect: the whole hall may be coming back at this moment.
+    clearTimeout(this.spreadTimer);
+    const wait = Math.floor(Math.random() * RECONNECT_SPREAD_MS);
+    this.log(`Subscription to ${name} confirmed again; looking for a running vote in ${wait} ms.`);
+    this.spreadTimer = setTimeout(() => {
+      this.spreadTimer = undefined;
+      if (this.active) this.lookForRunningVote();
+    }, wait);
   }
 
   /** Opens a vote screen now, or once this load has written the participant's id. */
@@ -111,7 +165,7 @@ export class HomeLiveEvents {
       this.dropped = false;
       void this._connectToPusher();
       // Events sent while the connection was down are lost: ask the backend instead.
-      if (missedEvents && this.participantId !== undefined) void this.lookForRunningVote();
+      if (missedEvents && this.participantId !== undefined) this.lookForRunningVote();
     } else if (state === 'paused') {
       this.log('App paused - you can handle Pusher disconnection if needed');
     }
@@ -144,6 +198,8 @@ export class HomeLiveEvents {
     // A return to the foreground during the first attempt joins it instead of subscribing twice.
     this.subscribing ??= this.subscribe().finally(() => {
       this.subscribing = undefined;
+      // Ended without a confirmation (an error, no meeting): nothing else will look.
+      this.lookIfDue();
     });
     return this.subscribing;
   }
@@ -177,6 +233,8 @@ export class HomeLiveEvents {
         this.dropped = true;
         // The client keeps trying by itself; a subscription made now takes effect once it is through.
         this.log('Error connecting to Pusher: the live-event service is unavailable, retrying in the background');
+        // No confirmation soon: the backend is asked now, and again once the channel is confirmed.
+        this.lookIfDue();
       }
     }
 
@@ -186,7 +244,9 @@ export class HomeLiveEvents {
     }
     if (this.detached) return;
     this.log(`Subscribing to channel: ${channelName}`);
+    this.channelName = channelName;
     try {
+      // Resolves once the server has confirmed it, which may take seconds on a crowded network.
       await this.env.live.subscribe(channelName, (event) => this.onChannelEvent(channelName, event));
       this.subscribedChannels.add(channelName);
       if (this.detached) return;
@@ -241,29 +301,50 @@ export class HomeLiveEvents {
   }
 
   /**
-   * Opens the vote running in the meeting's first session hall, unless this participant's vote
-   * in it was accepted already (then only an explicit event brings it back).
+   * Opens the vote and the debate running in the meeting's first session hall, unless this
+   * participant has already voted in them (then only an explicit event brings them back). A look
+   * asked for while one is under way runs once more after it.
    */
-  private lookForRunningVote(): Promise<void> {
-    this.looking ??= (async () => {
-      try {
-        const hallId = this.host.meeting?.session_first_hall_id;
-        const participantId = this.participantId;
-        if (hallId === undefined || participantId === undefined || !this.active) return;
-        const keypad = await this.activeKeypad(hallId);
-        if (!keypad || !this.active) return;
-        const store = await this.env.prefs.open();
-        const answered = store.getStringList(PrefKeys.answeredKeypads) ?? [];
-        if (keypad.id !== undefined && answered.includes(`${participantId}-${keypad.id}`)) {
-          this.log(`Keypad ${keypad.id} already answered; not opened.`);
-          return;
-        }
-        if (this.active) KeypadView.open(this.env, hallId, keypad.id, keypad);
-      } finally {
-        this.looking = undefined;
+  private lookForRunningVote(): void {
+    clearTimeout(this.spreadTimer);
+    this.spreadTimer = undefined;
+    if (this.looking) {
+      this.lookAgain = true;
+      return;
+    }
+    this.looking = this.look().finally(() => {
+      this.looking = undefined;
+      if (this.lookAgain && this.active) {
+        this.lookAgain = false;
+        this.lookForRunningVote();
       }
-    })();
-    return this.looking;
+    });
+  }
+
+  private async look(): Promise<void> {
+    const hallId = this.host.meeting?.session_first_hall_id;
+    const participantId = this.participantId;
+    if (hallId === undefined || participantId === undefined || !this.active) return;
+    const [keypad, debate] = await Promise.all([this.activeKeypad(hallId), this.activeDebate(hallId)]);
+    if ((!keypad && !debate) || !this.active) return;
+    const store = await this.env.prefs.open();
+    if (!this.active) return;
+    if (keypad) {
+      const answered = store.getStringList(PrefKeys.answeredKeypads) ?? [];
+      if (keypad.id !== undefined && answered.includes(`${participantId}-${keypad.id}`)) {
+        this.log(`Keypad ${keypad.id} already answered; not opened.`);
+      } else {
+        KeypadView.open(this.env, hallId, keypad.id, keypad);
+      }
+    }
+    if (debate) {
+      const answered = store.getStringList(PrefKeys.answeredDebates) ?? [];
+      if (debate.id !== undefined && answered.includes(`${participantId}-${debate.id}`)) {
+        this.log(`Debate ${debate.id} already answered; not opened.`);
+      } else {
+        DebateView.open(this.env, hallId, debate);
+      }
+    }
   }
 
   /** Whether the hall has an active live vote. */
@@ -296,6 +377,29 @@ export class HomeLiveEvents {
       return keypad;
     } catch (e) {
       this.log(`Error while checking for keypad: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  /** The hall's active debate, if it has one. */
+  private async activeDebate(hallId: number): Promise<Debate | undefined> {
+    this.log(`Checking for an active debate for hallId: ${hallId}`);
+    try {
+      const store = await this.env.prefs.open();
+      if (store.getString(PrefKeys.token) === undefined) {
+        this.log('No token found. Aborting debate check.');
+        return undefined;
+      }
+      const res = await this.env.backend.get('hall', hallId, 'active-debate');
+      if (res.status !== 200) {
+        this.log(`Error fetching debate data: ${res.status}`);
+        return undefined;
+      }
+      const debate = DebateJSON.fromJson(parseJson(res.body)).data;
+      this.log(debate ? `Active debate found: ${debate.id ?? 'null'}` : 'No active debate found.');
+      return debate;
+    } catch (e) {
+      this.log(`Error while checking for debate: ${errorText(e)}`);
       return undefined;
     }
   }

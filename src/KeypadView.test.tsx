@@ -263,7 +263,7 @@ describe('KeypadView live events', () => {
     expect((env.nav.top!.content as KeypadView).state.keypad?.id).toBe(13);
   });
 
-  it('closing ends "keypad-updates" when no other vote screen uses it, keeps the vote channel, and acts on no more events', async () => {
+  it('closing ends "keypad-updates" and the vote channel when no other vote screen uses them, and acts on no more events', async () => {
     const { env, view } = await opened();
     const other = new KeypadView(env, 4);
     void env.nav.push(other);
@@ -278,8 +278,9 @@ describe('KeypadView live events', () => {
     env.nav.remove(view.route!);
     await flush();
     expect(env.live.channels.has('keypad-updates')).toBe(false);
-    expect(env.live.channels.has('keypad-12')).toBe(true);
+    expect(env.live.channels.has('keypad-12')).toBe(false);
     expect(env.console.lines).toContain('Unsubscribed from Pusher channel: keypad-updates');
+    expect(env.console.lines).toContain('Unsubscribed from Pusher channel: keypad-12');
     expect(env.live.onEvent).toBeUndefined();
   });
 
@@ -380,15 +381,18 @@ describe('KeypadView: a new vote for the hall on top', () => {
 });
 
 describe('KeypadView: whose vote', () => {
-  it('an accepted vote is remembered for its participant; a refused one is not', async () => {
+  it.each([
+    ['accepted', { json: { status: true } }, ['42-12']],
+    ['refused as given before ("status": false)', { json: { status: false } }, ['42-12']],
+    ['answered with status 500', { status: 500 }, undefined],
+    ['answered with a "status" that is not a boolean', { json: { status: 'false' } }, undefined],
+  ] as const)('a vote %s is remembered for its participant: %j', async (_, reply, remembered) => {
     const { env, view } = open(keypad12());
-    env.http.on(VOTE, { json: { status: false } }, { json: { status: true } });
+    env.http.on(VOTE, reply);
     await flush();
-    await view._sendAnswer(7);
-    expect(env.store.getStringList('answeredKeypads')).toBeUndefined();
     void view._sendAnswer(7);
     await flush();
-    expect(env.store.getStringList('answeredKeypads')).toEqual(['42-12']);
+    expect(env.store.getStringList('answeredKeypads')).toEqual(remembered);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Keypad, KeypadJSON } from './Models';
 import type { KeypadOption } from './Models/KeypadOption';
 import { showOneButtonDialog } from './platform/dialogs';
 import { parseJson, stringifyJson } from './platform/json';
+import type { PrefStore } from './platform/preferences';
 import type { Route } from './platform/Navigator';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
@@ -60,6 +61,10 @@ export class KeypadView extends Screen<KeypadState> {
 
   private claim: EventHandlerClaim | undefined;
   private usesUpdates = false;
+  /** The "keypad-" channel of the vote shown, held while this screen is open. */
+  private voteChannel: string | undefined;
+  /** The sign-in this screen opened under: a look that outlives the screen acts only for it. */
+  private readonly signedInAs: number | undefined;
   /** The load under way (the first one or a fresh look). */
   private loading: Promise<void> | undefined;
   /** Events came in after the load under way was sent: one more look once it is through. */
@@ -79,12 +84,14 @@ export class KeypadView extends Screen<KeypadState> {
         ? { keypad: loaded.keypad, loading: false, questionText: questionTextOf(loaded.keypad) }
         : { keypad: undefined, loading: true, questionText: undefined },
     );
+    this.signedInAs = SignedInParticipant.id(env);
   }
 
   /**
    * A vote is running or has started in a hall: opens its screen over whatever is showing. When
    * that hall's vote screen is on top already, it looks afresh at the hall's vote instead, and
-   * shows it in that screen's place if it is another one than the screen shows.
+   * shows it in that screen's place if it is another one than the screen shows. A screen of the
+   * same vote lower on the stack is not opened twice; one of an older vote there gives way.
    * `keypadId` is the vote an event named; `keypad` a vote just loaded for the hall.
    */
   static open(env: AppEnv, hallId: number, keypadId?: number, keypad?: Keypad): KeypadView | undefined {
@@ -96,8 +103,17 @@ export class KeypadView extends Screen<KeypadState> {
       else current.lookForNewVote(keypadId);
       return undefined;
     }
+    const lower = env.nav.routes
+      .map((r) => r.content)
+      .find((c): c is KeypadView => c instanceof KeypadView && c.hallId === hallId && c.mounted);
+    const wanted = keypad ? keypad.id : keypadId;
+    if (lower && wanted !== undefined && !lower.state.loading && lower.state.keypad?.id === wanted) {
+      env.console.log(`KeypadView for hallId ${hallId} is already open.`);
+      return undefined;
+    }
     const next = new KeypadView(env, hallId, keypad ? { keypad } : undefined);
     void env.nav.push(next);
+    if (lower?.route) env.nav.remove(lower.route);
     return next;
   }
 
@@ -120,6 +136,18 @@ export class KeypadView extends Screen<KeypadState> {
   protected override dispose(): void {
     this.claim?.release();
     this.releaseUpdates();
+    this.releaseVoteChannel();
+  }
+
+  /** Ends the vote's own channel once no open screen of that vote is left. */
+  private releaseVoteChannel(): void {
+    const name = this.voteChannel;
+    if (name === undefined) return;
+    this.voteChannel = undefined;
+    const service = PusherService.of(this.env);
+    if (service.release(name) === 0) {
+      service.unsubscribeFromChannel(name).catch((e: unknown) => this.log(`Error: ${errorText(e)}`));
+    }
   }
 
   /** Ends "keypad-updates" once no open vote screen uses it any more. */
@@ -139,7 +167,8 @@ export class KeypadView extends Screen<KeypadState> {
       this.loading = undefined;
       const again = this.lookAgain;
       this.lookAgain = undefined;
-      if (again && this.mounted) this.lookForNewVote(again.keypadId);
+      // Asked for before the screen closed: the look still runs, and what it finds still shows.
+      if (again) this.look(again.keypadId);
     });
     this.loading = done;
   }
@@ -149,7 +178,10 @@ export class KeypadView extends Screen<KeypadState> {
    * shown changes nothing; another one, or one where this screen shows none, takes its place.
    */
   lookForNewVote(keypadId?: number): void {
-    if (!this.mounted) return;
+    if (this.mounted) this.look(keypadId);
+  }
+
+  private look(keypadId: number | undefined): void {
     if (this.loading) {
       // Its answer may predate the event: look once more when it is through, whatever the burst.
       const named = this.lookAgain ? this.lookAgain.keypadId : keypadId;
@@ -161,12 +193,31 @@ export class KeypadView extends Screen<KeypadState> {
     this.track(
       (async () => {
         const outcome = await this.loadKeypad();
-        if (!this.mounted || outcome.kind !== 'loaded') return;
+        if (outcome.kind !== 'loaded') return;
+        if (!this.mounted) {
+          if (outcome.keypad) await this.showAfterClose(outcome.keypad);
+          return;
+        }
         if (outcome.keypad) this.showIfNew(outcome.keypad);
         else if (this.state.loading) this.show(undefined);
         // No vote in the answer while this one shows: it stays (the event said one had started).
       })(),
     );
+  }
+
+  /**
+   * A look that was under way when this screen closed (its vote answered, or left) found
+   * `keypad`: a newer vote opens as it would have in this screen's place, unless the sign-in
+   * has ended meanwhile or this participant has voted in it.
+   */
+  private async showAfterClose(keypad: Keypad): Promise<void> {
+    if (keypad.id === undefined || keypad.id === this.state.keypad?.id) return;
+    const store = await this.env.prefs.open();
+    const participantId = SignedInParticipant.id(this.env);
+    if (store.getString(PrefKeys.token) === undefined || participantId === undefined || participantId !== this.signedInAs) return;
+    if ((store.getStringList(PrefKeys.answeredKeypads) ?? []).includes(`${participantId}-${keypad.id}`)) return;
+    this.log(`A new vote in hallId ${this.hallId}: keypad ${keypad.id}`);
+    KeypadView.open(this.env, this.hallId, keypad.id, keypad);
   }
 
   /** Shows `keypad` in this screen's place unless it is the vote shown already. */
@@ -225,11 +276,17 @@ export class KeypadView extends Screen<KeypadState> {
   }
 
   private async subscribeToVote(keypad: Keypad | undefined): Promise<void> {
-    if (keypad?.id === undefined || !this.mounted) return;
+    if (keypad?.id === undefined || !this.mounted || this.voteChannel !== undefined) return;
     const channel = `keypad-${keypad.id}`;
     this.log(`Subscribing to Pusher channel: ${channel}`);
+    const service = PusherService.of(this.env);
+    // Held at once, so that a screen taking this one's place keeps the channel.
+    service.retain(channel);
+    this.voteChannel = channel;
     try {
-      await PusherService.of(this.env).subscribeToChannel(channel);
+      await service.subscribeToChannel(channel);
+      // Every screen of the vote closed while it was being subscribed.
+      if (service.usersOf(channel) === 0) await service.unsubscribeFromChannel(channel);
     } catch (e) {
       this.log(`Error subscribing to Pusher channel ${channel}: ${errorText(e)}`);
     }
@@ -323,16 +380,7 @@ export class KeypadView extends Screen<KeypadState> {
         if (status) {
           this.log('Vote submitted successfully.');
           // Recorded at once, so the home screen's look does not bring this vote back.
-          const entry = `${participantId}-${keypadId}`;
-          const recorded = store
-            .updateStringList(PrefKeys.answeredKeypads, (list) => (list.includes(entry) ? list : [...list, entry]))
-            .then(
-              () => undefined,
-              (e: unknown) => {
-                this.log(`Error storing answeredKeypads: ${errorText(e)}`);
-                if (this.mounted) noticeStorageFailure(this.env, e);
-              },
-            );
+          const recorded = this.recordAnswered(store, `${participantId}-${keypadId}`);
           const dialog = this._showDialog('Başarılı', 'Tebrikler, oy başarıyla gönderildi.');
           if (dialog) await dialog;
           await recorded;
@@ -340,6 +388,8 @@ export class KeypadView extends Screen<KeypadState> {
           if (this.mounted && this.route) this.env.nav.remove(this.route);
         } else {
           this.log('Vote submission failed.');
+          // The backend holds a vote of this attendee: the look must not bring this one back either.
+          void this.recordAnswered(store, `${participantId}-${keypadId}`);
           this._showDialog('Başarısız', 'Daha önceden yanıt verdiniz.');
         }
       } else {
@@ -351,6 +401,16 @@ export class KeypadView extends Screen<KeypadState> {
       this._showDialog('Hata', 'Oy gönderilirken bir hata oluştu.');
     }
     this.setState({});
+  }
+
+  private recordAnswered(store: PrefStore, entry: string): Promise<void> {
+    return store.updateStringList(PrefKeys.answeredKeypads, (list) => (list.includes(entry) ? list : [...list, entry])).then(
+      () => undefined,
+      (e: unknown) => {
+        this.log(`Error storing answeredKeypads: ${errorText(e)}`);
+        if (this.mounted) noticeStorageFailure(this.env, e);
+      },
+    );
   }
 
   /** A one-button "Tamam" dialog; resolves when it has closed. Nothing once the screen has gone. */

@@ -125,6 +125,11 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     );
   }
 
+  /** Back on this home from the survey list: loaded afresh, as a new home screen would be. */
+  reload(): void {
+    if (this.mounted) void this.getData();
+  }
+
   /** Remembers the banner's size for the next start drawn from kept answers. */
   keepBannerSize(banner: string, img: HTMLImageElement): void {
     const size = { width: img.naturalWidth, height: img.naturalHeight };

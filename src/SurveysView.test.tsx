@@ -79,7 +79,30 @@ describe('SurveysView', () => {
     expect(env.console.lines.map((l) => l.startsWith('Error: '))).toEqual(logged ? [true] : []);
   });
 
-  it('back puts a new home screen in place of the list; the opener stays below', async () => {
+  it('back returns to the home screen beneath, loaded afresh: one home, not a second over it', async () => {
+    const env = makeTestEnv({ token: 'T' });
+    const ok = (data: unknown) => ({ json: { data, errors: null, status: true } });
+    env.http
+      .on('GET /api/v1/meeting', ok({ id: 12 }))
+      .on('GET /api/v1/participant', ok({ id: 42, type: 'attendee', full_name: 'Ada' }))
+      .on('GET /api/v1/virtual-stand', ok([]));
+    render(<NavigatorHost nav={env.nav} />);
+    void env.nav.push(new PlaceholderView(env, 'Giriş'));
+    const home = new MainPageView(env, 'Main Page');
+    void env.nav.push(home);
+    const view = await act(() => open(env, list()));
+    expect(env.http.requestsTo('GET /api/v1/meeting')).toHaveLength(1);
+
+    act(() => fireEvent.click(ui.getByRole('button', { name: 'Geri' })));
+    await act(() => flush(40));
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'MainPageView']);
+    expect(env.nav.top!.content).toBe(home);
+    expect(view.mounted).toBe(false);
+    expect(env.http.requestsTo('GET /api/v1/meeting')).toHaveLength(2);
+    expect(env.http.requestsTo('GET /api/v1/participant')).toHaveLength(2);
+  });
+
+  it('back with no home screen beneath puts a new one in place of the list', async () => {
     const env = makeTestEnv({ token: 'T' });
     render(<NavigatorHost nav={env.nav} />);
     const view = await act(() => open(env, list()));

@@ -61,12 +61,24 @@ export class SurveysView extends Screen<SurveysState> {
     }
   }
 
-  /** Back leads to a fresh home screen in place of this list. */
+  /**
+   * Back leads to the home screen beneath, loaded afresh; a second home over it would listen
+   * and vote beside the first, and sign-out would close only one of them.
+   */
   goHome(): void {
     const route = this.route;
     if (!this.mounted || !route) return;
-    void this.env.nav.push(new MainPageView(this.env, ''));
-    this.env.nav.remove(route);
+    const routes = this.env.nav.routes;
+    const below = routes.slice(0, routes.indexOf(route)).reverse();
+    const home = below.map((r) => r.content).find((c): c is MainPageView => c instanceof MainPageView && c.mounted);
+    if (!home) {
+      void this.env.nav.push(new MainPageView(this.env, ''));
+      this.env.nav.remove(route);
+      return;
+    }
+    // Whatever lies between the home screen and this list goes with it.
+    for (const r of routes.slice(routes.indexOf(home.route!) + 1, routes.indexOf(route) + 1).reverse()) this.env.nav.remove(r);
+    home.reload();
   }
 
   openSurvey(survey: Survey): void {

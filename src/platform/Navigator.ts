@@ -158,7 +158,15 @@ export class Navigator {
     return () => this.listeners.delete(fn);
   }
 
+  private changes = 0;
+
+  /** Counts every change of the stack or the notice bar (a route replaced under a dialog too). */
+  get version(): number {
+    return this.changes;
+  }
+
   private changed(): void {
+    this.changes++;
     for (const fn of [...this.listeners]) fn();
   }
 

@@ -202,7 +202,8 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
   const [swiping, setSwiping] = useState<Route | undefined>();
   useExternal(
     useCallback((fn: () => void) => nav.subscribe(fn), [nav]),
-    useCallback(() => nav.routes.length + ':' + (nav.top?.id ?? 0) + ':' + (nav.snackBar?.id ?? 0), [nav]),
+    // Every change: a route replaced beneath an open dialog leaves the length and the top alone.
+    useCallback(() => nav.version, [nav]),
   );
 
   // The app's own name, as the page had it before any screen named itself.
