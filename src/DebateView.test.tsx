@@ -194,6 +194,27 @@ describe('DebateView vote', () => {
     expect(votes(second.env)[0]!.body).toBe('{"team":72,"participant_id":43,"debate_id":7}');
   });
 
+  it.each([
+    ['a new sign-in whose home load has not written its id yet', (env: TestEnv) => SignedInParticipant.begin(env, {})],
+    [
+      'a stored id that another home load wrote over this sign-in’s',
+      (env: TestEnv) => {
+        const home = {};
+        SignedInParticipant.begin(env, home);
+        SignedInParticipant.stored(env, home, 43);
+      },
+    ],
+  ])('%s: the stored id is neither sent nor taken for this attendee’s record', async (_, signIn) => {
+    const { env, view } = await ready({ token: 'T', participant_id: 42, answeredDebates: ['42-7'] }, { json: { status: true } });
+    signIn(env);
+    expect(await view._checkPreviousAnswer()).toBe(false);
+    void view.onTeamTap(view.state.debate!.teams![0]!);
+    await flush();
+    expect(votes(env)).toHaveLength(0);
+    expect(dialogText(env)).toBe('Hata / Oylama gönderilirken bir hata oluştu.');
+    expect(view.mounted).toBe(true);
+  });
+
   it('an accepted vote the device cannot keep: the success dialog, a notice bar, and the vote held for the run', async () => {
     const { env, view } = await ready({ token: 'T', participant_id: 42 }, { json: { status: true } });
     env.storage.failWrites = true;

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DebateView } from './DebateView';
 import { HomeLiveEvents, type HomeLiveHost } from './HomeLiveEvents';
 import { KeypadView } from './KeypadView';
@@ -317,5 +317,159 @@ describe('a second attendee signing in on the same phone while a vote runs', () 
     void vote._sendAnswer(121);
     await flush();
     expect(env.http.requestsTo('POST /api/v1/keypad/12/keypad-vote')[0]!.body).toBe('{"option":121,"participant_id":43,"keypad_id":12}');
+  });
+});
+
+describe('catching up on what runs in the hall at every confirmed subscription', () => {
+  const DEBATE_5 = 'GET /api/v1/hall/5/active-debate';
+  const vote12 = { json: { data: { id: 12, keypad: 'Soru?', options: [{ id: 121, option: 'Evet' }] } } };
+  const vote13 = { json: { data: { id: 13, keypad: 'Yeni soru?', options: [{ id: 131, option: 'Hayır' }] } } };
+  const debate7 = { json: { data: { id: 7, teams: [{ id: 71, title: 'Lehte' }] } } };
+  const none = { json: { data: null } };
+  const debateLooks = (env: TestEnv) => env.http.requestsTo(DEBATE_5).length;
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A home whose subscription the server confirms only when told; participant 42 stored meanwhile. */
+  async function listening(prefs: Record<string, string | number | string[]> = { token: 'T' }) {
+    const { env, live } = setUp(prefs, { stored: false });
+    env.http.on(KEYPAD_5, none).on(DEBATE_5, none);
+    env.live.holdConfirmations = true;
+    const subscribing = live._subscribeToPusher();
+    live.onParticipantStored(42);
+    await flush();
+    return { env, live, subscribing };
+  }
+
+  const running: Record<string, [FakeReply, FakeReply, Record<string, string[]>, string[]]> = {
+    nothing: [none, none, {}, []],
+    'a vote': [vote12, none, {}, ['KeypadView 5']],
+    'a debate': [none, debate7, {}, ['DebateView 5']],
+    'a vote and a debate': [vote12, debate7, {}, ['KeypadView 5', 'DebateView 5']],
+    'a vote this participant answered': [vote12, none, { answeredKeypads: ['42-12'] }, []],
+    'a debate this participant answered': [none, debate7, { answeredDebates: ['42-7'] }, []],
+    'a vote and a debate another participant answered here': [vote12, debate7, { answeredKeypads: ['43-12'], answeredDebates: ['43-7'] }, ['KeypadView 5', 'DebateView 5']],
+  };
+  const cases = Object.entries(running).flatMap(([what, c]) =>
+    (['the first confirmation', 'a confirmation after a reconnect', 'a return to the foreground after a drop'] as const).map(
+      (when) => [when, what, ...c] as const,
+    ),
+  );
+
+  it.each(cases)('%s with %s running', async (when, _, keypad, debate, answered, opened) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { env, live } = await listening({ token: 'T', ...answered });
+    // Nothing is asked while the subscription waits for the server.
+    expect(looks(env)).toBe(0);
+    if (when !== 'the first confirmation') {
+      env.live.confirm(CHANNEL);
+      await flush();
+      expect([looks(env), debateLooks(env)]).toEqual([1, 1]);
+      env.live.setConnected(false);
+    }
+    env.http.on(KEYPAD_5, keypad).on(DEBATE_5, debate);
+    const before = looks(env);
+    if (when === 'a return to the foreground after a drop') env.lifecycle.emit('resumed');
+    else {
+      if (when === 'a confirmation after a reconnect') env.live.setConnected(true);
+      env.live.confirm(CHANNEL);
+    }
+    await flush();
+    expect([looks(env) - before, debateLooks(env) - before]).toEqual([1, 1]);
+    expect(voteScreens(env)).toEqual(opened);
+    // The screens show what the look found without asking again.
+    expect(looks(env)).toBe(before + 1);
+    expect(debateLooks(env)).toBe(before + 1);
+    live.detach();
+  });
+
+  it('after a reconnect the look waits a random share of a second, so a hall coming back at once is spread out', async () => {
+    const { env } = await listening();
+    env.live.confirm(CHANNEL);
+    await flush();
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(Math, 'random').mockReturnValue(0.73);
+      env.http.on(KEYPAD_5, vote12);
+      env.live.setConnected(false);
+      env.live.setConnected(true);
+      env.live.confirm(CHANNEL);
+      await vi.advanceTimersByTimeAsync(729);
+      expect(looks(env)).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([looks(env), debateLooks(env)]).toEqual([2, 2]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(voteScreens(env)).toEqual(['KeypadView 5']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a confirmation while a look is under way looks once more after it: the answer in flight may predate the vote', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { env } = await listening();
+    let answer: (r: FakeReply) => void = () => {};
+    env.http.on(KEYPAD_5, () => new Promise<FakeReply>((r) => (answer = r)), vote12);
+    env.live.confirm(CHANNEL);
+    await flush();
+    env.live.setConnected(false);
+    env.live.setConnected(true);
+    env.live.confirm(CHANNEL);
+    await flush();
+    expect(looks(env)).toBe(1);
+    answer(none);
+    await flush();
+    expect(looks(env)).toBe(2);
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+
+  it('without a live-event service the look runs once the id is stored, and again when the channel is confirmed at last', async () => {
+    const { env, live } = setUp(undefined, { stored: false });
+    env.http.on(KEYPAD_5, none).on(DEBATE_5, none);
+    env.live.connect = async () => {}; // stays unavailable
+    const subscribing = live._subscribeToPusher();
+    live.onParticipantStored(42);
+    await flush();
+    expect(looks(env)).toBe(1);
+    env.http.on(KEYPAD_5, vote12);
+    env.live.setConnected(true);
+    await subscribing;
+    await flush();
+    expect(looks(env)).toBe(2);
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+
+  it('a vote screen of the hall on top shows the newer vote the look finds in its place', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { env } = await listening();
+    env.http.on(KEYPAD_5, vote12);
+    env.live.confirm(CHANNEL);
+    await flush();
+    const first = env.nav.top!.content as KeypadView;
+    expect(first.state.keypad?.id).toBe(12);
+    env.http.on(KEYPAD_5, vote13);
+    env.live.setConnected(false);
+    env.live.setConnected(true);
+    env.live.confirm(CHANNEL);
+    await flush();
+    expect(first.mounted).toBe(false);
+    expect(voteScreens(env)).toEqual(['KeypadView 5']);
+    expect((env.nav.top!.content as KeypadView).state.keypad?.id).toBe(13);
+  });
+
+  it('the vote and the debate already open lower on the stack are not opened a second time', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { env } = await listening();
+    env.http.on(KEYPAD_5, vote12).on(DEBATE_5, debate7);
+    env.live.confirm(CHANNEL);
+    await flush();
+    expect(voteScreens(env)).toEqual(['KeypadView 5', 'DebateView 5']);
+    // A debate of another hall over both, then a drop and a return.
+    void env.nav.push(new DebateView(env, 9));
+    env.live.setConnected(false);
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(voteScreens(env)).toEqual(['KeypadView 5', 'DebateView 5', 'DebateView 9']);
+    expect(env.console.lines).toEqual(expect.arrayContaining(['KeypadView for hallId 5 is already open.', 'DebateView for hallId 5 is already open.']));
   });
 });

@@ -380,6 +380,77 @@ describe('KeypadView: a new vote for the hall on top', () => {
   });
 });
 
+describe('KeypadView: a look outlives its screen', () => {
+  const keypad13 = keypad12({ id: 13, keypad: 'Hangi doz?', options: [{ id: 9, option: '5 mg' }] });
+
+  /** Vote 12 accepted, its dialog open, and a look for a newer vote under way. */
+  async function answeredWhileLooking() {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { status: true } });
+    await flush();
+    void view._sendAnswer(7);
+    await flush();
+    let answer: (r: FakeReply) => void = () => {};
+    env.http.on(LOAD, () => new Promise<FakeReply>((r) => (answer = r)));
+    env.live.emit('keypad-updates', 'keypad-activated', { keypad_id: 13, hall_id: 2 });
+    await flush();
+    return { env, view, answer: (r: FakeReply) => answer(r) };
+  }
+
+  it('the dialog closed while the look is in flight: the newer vote still shows', async () => {
+    const { env, view, answer } = await answeredWhileLooking();
+    pressTamam(env);
+    await flush();
+    expect(view.mounted).toBe(false);
+    answer(keypad13);
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView', 'KeypadView']);
+    expect((env.nav.top!.content as KeypadView).state.keypad?.id).toBe(13);
+  });
+
+  it.each([
+    ['the vote just answered', () => keypad12(), undefined],
+    ['after sign-out', () => keypad13, (env: TestEnv) => env.store.remove('token')],
+    ['a vote this participant already answered', () => keypad13, (env: TestEnv) => env.store.setStringList('answeredKeypads', ['42-12', '42-13'])],
+  ])('nothing opens when the look finds %s', async (_, found, meanwhile) => {
+    const { env, answer } = await answeredWhileLooking();
+    pressTamam(env);
+    await flush();
+    await meanwhile?.(env);
+    answer(found());
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView']);
+  });
+
+  it('a vote replaced under an open dialog is drawn at once', async () => {
+    const { env, view } = open(keypad12());
+    env.http.on(VOTE, { json: { status: false } });
+    render(<NavigatorHost nav={env.nav} />);
+    await act(flush);
+    await act(() => view._sendAnswer(7));
+    env.http.on(LOAD, keypad13);
+    await act(async () => {
+      KeypadView.open(env, 2);
+      await flush();
+    });
+    expect(screen.getByRole('alertdialog', { name: 'Başarısız' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Hangi doz?', hidden: true })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Hangi tedavi?', hidden: true })).toBeNull();
+  });
+
+  it('the vote channel stays while a screen of the same vote takes the old one\'s place, and ends with the last', async () => {
+    const { env, view } = open(keypad12());
+    await flush();
+    const same = new KeypadView(env, 2, { keypad: view.state.keypad });
+    void env.nav.replaceRoute(view.route!, same);
+    await flush();
+    expect(env.live.channels.has('keypad-12')).toBe(true);
+    env.nav.remove(same.route!);
+    await flush();
+    expect(env.live.channels.has('keypad-12')).toBe(false);
+  });
+});
+
 describe('KeypadView: whose vote', () => {
   it.each([
     ['accepted', { json: { status: true } }, ['42-12']],

@@ -108,6 +108,31 @@ describe('PusherLiveEvents against a Pusher-protocol server', () => {
     expect(seen).toContain('global meeting-12-attendee after {"hall_id":1}');
   }, 40000);
 
+  it('a subscription resolves only once the server confirms it, and is reported again after every reconnect', async () => {
+    const confirmed: string[] = [];
+    const states: boolean[] = [];
+    live.onSubscribed((name) => confirmed.push(name));
+    live.onConnectionChange((c) => states.push(c));
+    server.delaySubscriptions(400);
+    const asked = Date.now();
+    let done = false;
+    const subscribing = live.subscribe('meeting-12-attendee', record('channel')).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 200));
+    expect([done, confirmed]).toEqual([false, []]);
+    await subscribing;
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(390);
+    expect(confirmed).toEqual(['meeting-12-attendee']);
+    // Subscribed already: at once.
+    await live.subscribe('meeting-12-attendee');
+
+    server.delaySubscriptions(0);
+    server.dropClients(500);
+    await waitFor('the drop to be noticed', () => states.includes(false));
+    await waitFor('the channel to be confirmed again', () => confirmed.length === 2, 30000);
+    expect(confirmed).toEqual(['meeting-12-attendee', 'meeting-12-attendee']);
+    await deliver('meeting-12-attendee', 'after', '{}', 'channel meeting-12-attendee after {}');
+  }, 40000);
+
   it('tries at once when asked to connect after the service was found unavailable', async () => {
     await live.subscribe('keypad-updates', record('channel'));
     const states: boolean[] = [];
