@@ -85,7 +85,7 @@ describe('authorisation', () => {
 describe('votes and claims', () => {
   it.each([
     ['keypad', '/api/v1/keypad/1/keypad-vote', (pid: number) => ({ option: 12, participant_id: pid, keypad_id: 1 }), 'keypadVotes'],
-    ['debate', '/api/v1/debate/300/debate-vote', (pid: number) => ({ team: 400, participant_id: pid, debate_id: 300 }), 'debateVotes'],
+    ['debate', '/api/v1/debate/303/debate-vote', (pid: number) => ({ team: 406, participant_id: pid, debate_id: 303 }), 'debateVotes'],
   ] as const)('accepts one %s vote per participant', async (_kind, path, body, list) => {
     const [ayse, can] = [await signIn('UKTK27-1001'), await signIn('UKTK27-1002')];
     expect((await api(ayse, 'POST', path, body(42))).json.status).toBe(true);

@@ -342,11 +342,12 @@ export function seed(): DemoData {
     allowed_to_review: 1, sharing_via_email: 1, status: 1, pages: 40,
   });
 
-  // A live vote is already open in hall 2; hall 1 has its programme debate open for voting.
+  // A live vote is already open in hall 2, hall 3 has its programme debate open for voting; hall 1
+  // (the meeting's first session hall, where a home screen looks for what runs) starts with none.
   data.keypads.push(keypadFor(1, s2.id, 1));
   data.activeKeypads = { 1: null, 2: 1, 3: null, 4: null };
-  const hall1Debate = data.programs[1]!.flatMap((d) => (d.programs ?? []).flatMap((p) => p.debates ?? []))[0]!;
-  data.activeDebates = { 1: hall1Debate.id, 2: null, 3: null, 4: null };
+  const hall3Debate = data.programs[3]!.flatMap((d) => (d.programs ?? []).flatMap((p) => p.debates ?? []))[0]!;
+  data.activeDebates = { 1: null, 2: null, 3: hall3Debate.id, 4: null };
 
   const survey = (id: number, title: string, questions: [string, string[]][]) => {
     data.surveys.push({ sort_order: id, id, meeting_id: MEETING_ID, title, description: `${title} için birkaç kısa soru.`, start_at: '2027-04-15 08:00:00', finish_at: '2027-04-17 18:00:00', status: 1 });
