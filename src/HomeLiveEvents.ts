@@ -8,7 +8,7 @@ import type { LifecycleState } from './platform/lifecycle';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
-import { SignedInParticipant } from './services/session';
+import { SignedInParticipant, tokenFor } from './services/session';
 import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
 
 /** What the home screen lends its live-event handling. */
@@ -386,7 +386,7 @@ export class HomeLiveEvents {
     this.log(`Checking for an active debate for hallId: ${hallId}`);
     try {
       const store = await this.env.prefs.open();
-      if (store.getString(PrefKeys.token) === undefined) {
+      if (tokenFor(store, this.env.backend.baseUrl) === undefined) {
         this.log('No token found. Aborting debate check.');
         return undefined;
       }

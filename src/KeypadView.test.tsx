@@ -7,7 +7,7 @@ import { Meeting, Participant } from './Models';
 import type { AlertDialogBody } from './platform/dialogs';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { PlaceholderView } from './PlaceholderView';
-import { SignedInParticipant } from './services/session';
+import { SignedInParticipant, SignInSession } from './services/session';
 import { flush, makeTestEnv, stackOf, type FakeReply, type TestEnv } from './testing/fakes';
 
 afterEach(cleanup);
@@ -32,6 +32,7 @@ const keypad12 = (over: Record<string, unknown> = {}) => ({
 
 function open(load: FakeReply | (() => Promise<FakeReply>), prefs: Record<string, string | number> = { token: 'T', participant_id: 42 }) {
   const env = makeTestEnv(prefs);
+  if (typeof prefs.token === 'string') void SignInSession.begin(env, prefs.token);
   signedIn(env, prefs.participant_id);
   env.http.on(LOAD, load);
   void env.nav.push(new PlaceholderView(env, 'Bilimsel Program'));
@@ -410,7 +411,7 @@ describe('KeypadView: a look outlives its screen', () => {
 
   it.each([
     ['the vote just answered', () => keypad12(), undefined],
-    ['after sign-out', () => keypad13, (env: TestEnv) => env.store.remove('token')],
+    ['after sign-out', () => keypad13, (env: TestEnv) => SignInSession.of(env)!.end(env)],
     ['a vote this participant already answered', () => keypad13, (env: TestEnv) => env.store.setStringList('answeredKeypads', ['42-12', '42-13'])],
   ])('nothing opens when the look finds %s', async (_, found, meanwhile) => {
     const { env, answer } = await answeredWhileLooking();

@@ -12,7 +12,7 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
-import { SignedInParticipant } from './services/session';
+import { SignedInParticipant, SignInSession } from './services/session';
 import { noticeStorageFailure } from './services/storageNotice';
 import {
   decodeEventData,
@@ -64,6 +64,7 @@ export class KeypadView extends Screen<KeypadState> {
   /** The "keypad-" channel of the vote shown, held while this screen is open. */
   private voteChannel: string | undefined;
   /** The sign-in this screen opened under: a look that outlives the screen acts only for it. */
+  private readonly session: SignInSession | undefined;
   private readonly signedInAs: number | undefined;
   /** The load under way (the first one or a fresh look). */
   private loading: Promise<void> | undefined;
@@ -84,6 +85,7 @@ export class KeypadView extends Screen<KeypadState> {
         ? { keypad: loaded.keypad, loading: false, questionText: questionTextOf(loaded.keypad) }
         : { keypad: undefined, loading: true, questionText: undefined },
     );
+    this.session = SignInSession.of(env);
     this.signedInAs = SignedInParticipant.id(env);
   }
 
@@ -214,7 +216,7 @@ export class KeypadView extends Screen<KeypadState> {
     if (keypad.id === undefined || keypad.id === this.state.keypad?.id) return;
     const store = await this.env.prefs.open();
     const participantId = SignedInParticipant.id(this.env);
-    if (store.getString(PrefKeys.token) === undefined || participantId === undefined || participantId !== this.signedInAs) return;
+    if (!this.session?.active || participantId === undefined || participantId !== this.signedInAs) return;
     if ((store.getStringList(PrefKeys.answeredKeypads) ?? []).includes(`${participantId}-${keypad.id}`)) return;
     this.log(`A new vote in hallId ${this.hallId}: keypad ${keypad.id}`);
     KeypadView.open(this.env, this.hallId, keypad.id, keypad);
