@@ -137,6 +137,29 @@ describe('programme, live presentation, stands and questions', () => {
     await context.close();
   });
 
+  it('keeps the page in view when the phone turns, and back', async () => {
+    const { page, errors, context } = await openSignedIn(browser, stack, 'UKTK27-1002');
+    await page.getByRole('button', { name: 'Sağlık Yazılım' }).click();
+    await page.locator('.pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 20000 });
+    const label = page.locator('.pdf-page-label');
+    // Page 8 in the middle of the view, once every page has its own size.
+    await page.waitForTimeout(1000);
+    await page.locator('.pdf-scroller').evaluate((sc) => {
+      const p = sc.querySelector<HTMLElement>('.pdf-page[data-page="8"]')!;
+      sc.scrollTop = parseFloat(p.style.top) + p.offsetHeight / 2 - sc.clientHeight / 2;
+    });
+    await expect.poll(() => label.textContent()).toBe('8 / 12');
+    for (const size of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => page.locator('.pdf-scroller').evaluate((sc) => sc.clientWidth)).toBeGreaterThan(size.width - 40);
+      await page.waitForTimeout(300);
+      expect(await label.textContent()).toBe('8 / 12');
+      await screenshot(page, `pdf-turned-${size.width}x${size.height}`);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens a stand with its logo and PDF, and says so plainly when the PDF cannot be shown', async () => {
     const { page, errors, context } = await openSignedIn(browser, stack, 'UKTK27-1002');
     await page.getByRole('button', { name: 'KardioTek Cihaz' }).click();
@@ -156,6 +179,14 @@ describe('programme, live presentation, stands and questions', () => {
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('button', { name: 'NovaMed İlaç' }).click();
       await page.getByRole('alert').getByText('Döküman yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
+      // A download cut short, with its length told or not, is a connection problem too.
+      for (const kind of ['drop', 'truncated'] as const) {
+        stack.setFault({ path: '/storage/virtual-stand-pdfs/novamed-urunler.pdf' }, { kind });
+        await page.getByRole('button', { name: 'Geri' }).click();
+        await page.getByRole('button', { name: 'NovaMed İlaç' }).click();
+        await page.locator('.pdf-viewer[data-state="error"]').waitFor();
+        expect(await page.getByRole('alert').textContent()).toMatch(/bağlantı/i);
+      }
       // Once the file is back, "Tekrar dene" shows it.
       stack.clearFaults();
       await page.getByRole('button', { name: 'Tekrar dene' }).click();

@@ -46,6 +46,17 @@ export function pdfAssets(): Plugin {
         res.end(readFileSync(path));
       });
     },
+    // pdf.js cancels the reader of a download that broke off without catching the cancel's
+    // rejection: a dropped connection would leave an unhandled rejection beside the viewer's message.
+    transform(code, id) {
+      if (!/[\\/]pdfjs-dist[\\/]build[\\/]pdf(\.min)?\.mjs$/.test(id.split('?')[0]!)) return undefined;
+      const cancel = 'this._reader?.cancel(reason);';
+      if (!code.includes(cancel)) {
+        this.warn('pdf.js no longer has the reader cancel this plugin mends: check vite/pdfAssets.ts');
+        return undefined;
+      }
+      return { code: code.replaceAll(cancel, 'this._reader?.cancel(reason).catch(() => {});'), map: null };
+    },
     generateBundle() {
       for (const [key, path] of assets()) {
         this.emitFile({ type: 'asset', fileName: `${PDF_ASSET_BASE}/${key}`, source: readFileSync(path) });

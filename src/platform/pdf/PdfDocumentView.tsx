@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { BusyIndicator } from '../ui';
-import { failureMessage } from './messages';
+import { failureMessageFor } from './messages';
 import { anchoredScrollTop, layoutPages, outputScale, pageWindow, type PageLayout } from './pageWindow';
 import {
   openDocument,
@@ -237,6 +237,8 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
   const shownLayout = useRef<{ layout: PageLayout; width: number } | undefined>(undefined);
   /** The scroll position as last seen, before a new layout may have clamped it. */
   const lastScrollTop = useRef(0);
+  /** The view's height and width as last laid out: a turned phone has the new ones already. */
+  const lastView = useRef({ width: 0, height: 0, left: 0 });
   /** The height in the view that stays put when page sizes change: the finger's, else the top. */
   const anchorY = useRef(0);
   const [currentPage, setCurrentPage] = useState(1);
@@ -262,14 +264,17 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
         setAspects(new Array<number>(doc.numPages).fill(base.height / base.width));
         setLoad({ kind: 'ready', doc });
       })
-      .catch((e: unknown) => {
-        if (live) setLoad({ kind: 'error', message: failureMessage(e) });
+      .catch(async (e: unknown) => {
+        if (!live) return;
+        const message = await failureMessageFor(e, url);
+        if (live) setLoad({ kind: 'error', message });
       });
     return () => {
       live = false;
       drawerRef.current?.destroy();
       drawerRef.current = undefined;
-      void task.destroy();
+      // A task that failed on a lost connection fails its teardown with the same error.
+      task.destroy().catch(() => undefined);
     };
   }, [url, attempt]);
 
@@ -352,8 +357,22 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
       const before = clamped ? lastScrollTop.current : scroller.scrollTop;
       const top = anchoredScrollTop(shown.layout, layout, before, anchorY.current);
       if (top !== scroller.scrollTop) scroller.scrollTop = top;
+    } else if (scroller && shown && shown.width !== pageWidth && shown.width > 0 && pageWidth > 0) {
+      // The view changed width (the phone turned, a split screen): the point at the middle of the
+      // view stays at its middle, on the same page. The position seen last counts, since the
+      // taller view may have clamped it already.
+      const was = lastView.current;
+      const height = scroller.clientHeight;
+      const from = lastScrollTop.current + was.height / 2 - height / 2;
+      const top = anchoredScrollTop(shown.layout, layout, from, height / 2);
+      const middleX = ((was.left + was.width / 2 - GAP) * pageWidth) / shown.width + GAP;
+      scroller.scrollTop = top;
+      scroller.scrollLeft = Math.max(0, middleX - scroller.clientWidth / 2);
     }
-    if (scroller) lastScrollTop.current = scroller.scrollTop;
+    if (scroller) {
+      lastScrollTop.current = scroller.scrollTop;
+      lastView.current = { width: scroller.clientWidth, height: scroller.clientHeight, left: scroller.scrollLeft };
+    }
     shownLayout.current = { layout, width: pageWidth };
     if (scroller && layout.tops.length > 0) setCurrentPage(pageAtMiddle(layout, scroller));
     drawerRef.current?.setLayout(layout, pageWidth);
@@ -365,6 +384,7 @@ export default function PdfDocumentView({ url, label }: { url: string; label?: s
     let frame = 0;
     const onScroll = () => {
       lastScrollTop.current = scroller.scrollTop;
+      lastView.current = { width: scroller.clientWidth, height: scroller.clientHeight, left: scroller.scrollLeft };
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;

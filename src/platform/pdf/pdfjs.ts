@@ -76,7 +76,7 @@ export function openDocument(url: string, delaysMs: readonly number[] = RETRY_DE
       async (e: unknown) => {
         stop();
         if (!(e instanceof WorkerLostError) || destroyed || n >= delaysMs.length) throw e;
-        void current.destroy();
+        current.destroy().catch(() => undefined);
         await new Promise((r) => setTimeout(r, delaysMs[n]));
         if (destroyed) throw e;
         return attempt(n + 1);
