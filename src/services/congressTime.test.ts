@@ -14,6 +14,9 @@ const SLOTS = [
   { start_at: '13:00', finish_at: '13:00' },
   { start_at: 'sabah', finish_at: '12:00' },
   {},
+  // Typed backwards, or too long for a night: never marked.
+  { start_at: '16:00', finish_at: '15:30' },
+  { start_at: '05:00', finish_at: '04:00' },
 ];
 
 describe('what runs now', () => {
@@ -27,6 +30,8 @@ describe('what runs now', () => {
     ['past midnight, the night slot of that day', '2027-04-16', '00:30', [3], 3],
     ['at the night slot\'s finish', '2027-04-16', '01:00', [], undefined],
     ['the day before', '2027-04-14', '10:00', [], undefined],
+    ['a slot typed backwards (16:00–15:30) is not running all day', '2027-04-15', '17:00', [], 3],
+    ['nor the next morning', '2027-04-16', '04:30', [], undefined],
   ])('%s (%s %s)', (_, date, time, running, focus) => {
     const now = programmeNow(DAY, SLOTS, ist(date, time), IST);
     expect(now.running).toEqual(running);

@@ -122,9 +122,27 @@ export interface ProgrammeNow {
   nextChangeMs: number | undefined;
 }
 
+/** A finish before the start reads as the next morning only up to this time (minutes after midnight). */
+const NIGHT_FINISH_MAX = 6 * 60;
+/** ...and for a slot of at most this many minutes: a longer one is a slot typed backwards. */
+const NIGHT_SLOT_MAX = 12 * 60;
+
+/**
+ * The end of a slot in minutes after its day's midnight, or undefined when the times cannot
+ * mean a slot: the same time twice, or a finish before the start that is no night slot
+ * (16:00–15:30 is a typing slip, not a slot of 23.5 hours; 23:00–01:00 runs past midnight).
+ */
+function slotEnd(start: number, finish: number): number | undefined {
+  if (finish > start) return finish;
+  if (finish === start || finish > NIGHT_FINISH_MAX) return undefined;
+  const end = finish + DAY_MINUTES;
+  return end - start <= NIGHT_SLOT_MAX ? end : undefined;
+}
+
 /**
  * The slots of a day that run at `instant`: from their start up to (not including) their finish.
- * A slot that finishes at or before its start runs past midnight into the next day.
+ * A night slot (finish before the start, by 06:00, within 12 hours) runs past midnight into the
+ * next day; any other slot whose finish is before its start is never marked.
  */
 export function programmeNow(dayText: string | undefined, slots: readonly SlotTimes[], instant: number, timeZone: string): ProgrammeNow {
   const date = programmeDate(dayText ?? '');
@@ -138,9 +156,11 @@ export function programmeNow(dayText: string | undefined, slots: readonly SlotTi
   slots.forEach((slot, index) => {
     const s = clockMinutes(slot.start_at);
     const f = clockMinutes(slot.finish_at);
-    if (s === undefined || f === undefined || s === f) return;
+    if (s === undefined || f === undefined) return;
+    const e = slotEnd(s, f);
+    if (e === undefined) return;
     const start = base + s;
-    const end = base + f + (f < s ? DAY_MINUTES : 0);
+    const end = base + e;
     if (start <= now && now < end) running.push(index);
     if (start > now && (!upcoming || start < upcoming.start)) upcoming = { index, start };
     for (const edge of [start, end]) if (edge > now && (next === undefined || edge < next)) next = edge;
