@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page, Worker } from 'playwright-core';
+import type { Browser, CDPSession, Page, Route, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
 import { launchBrowser, openSignedIn, screenshot, tokenFor, withStack, type PhonePage } from './support';
@@ -233,6 +233,42 @@ describe('a lost download of the app’s own code', () => {
       await expect.poll(decoderServed, { timeout: 15000 }).toBe(1);
       for (const [path, r] of requests) if (!path.includes('/qrWorker')) expect({ path, served: r.served }).toEqual({ path, served: 1 });
       expect(await page.getByRole('button', { name: 'Tekrar dene' }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['dropped', (route) => route.abort('connectionreset')],
+    ['answered 503', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'down' })],
+    ['answered by a Wi-Fi login page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Giriş</body></html>' })],
+  ])('retries a lost stylesheet like a script (%s): home and the screens behind it open styled', async (_, fail) => {
+    const { context, page, errors } = await openDropping(() => 0);
+    const css = new Map<string, number>();
+    await context.route(/\/assets\/[^/]+\.css(\?|$)/, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.includes('/index-')) return route.continue();
+      const n = css.get(url.pathname) ?? 0;
+      css.set(url.pathname, n + 1);
+      return n === 0 ? fail(route) : route.continue();
+    });
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Puan Topla' }).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'Bilimsel Program' }).click();
+      await page.getByRole('button', { name: 'Salon A - Kardiyoloji' }).waitFor();
+      const applied = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => ({ href: new URL(l.href).pathname, applied: l.sheet !== null })),
+      );
+      for (const name of ['MainPageView', 'homeTargets']) {
+        expect([...css.keys()].some((p) => p.includes(`/${name}-`))).toBe(true);
+        expect(applied.filter((l) => l.href.includes(`/${name}-`) && l.applied)).toHaveLength(1);
+      }
+      // The hall picker's own rules hold (its buttons are not the browser's grey ones).
+      const bg = await page.getByRole('button', { name: 'Salon A - Kardiyoloji' }).evaluate((b) => getComputedStyle(b).backgroundColor);
+      expect(bg).not.toBe('rgb(239, 239, 239)');
+      await screenshot(page, 'css-retried-halls');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -54,6 +54,19 @@ describe('importWithRetry', () => {
   });
 });
 
+describe('importWithRetry and stylesheets', () => {
+  it('asks again while a stylesheet came without rules, and gives up like a script that never came', async () => {
+    const load = vi.fn(() => Promise.resolve('m'));
+    const once = vi.fn().mockRejectedValueOnce(new Error('no rules')).mockResolvedValue(undefined);
+    await expect(importWithRetry(load, { delaysMs: [1, 1], sleep: noSleep, mendStylesheets: once })).resolves.toBe('m');
+    expect(once).toHaveBeenCalledTimes(2);
+
+    const never = vi.fn(() => Promise.reject(new Error('no rules')));
+    await expect(importWithRetry(load, { delaysMs: [1, 1], sleep: noSleep, mendStylesheets: never })).rejects.toThrow('no rules');
+    expect(never).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('lazyModule', () => {
   it('loads once for every caller, and forgets a failure so the next caller tries again', async () => {
     let fail = true;

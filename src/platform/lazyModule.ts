@@ -12,6 +12,11 @@ export interface RetryOptions {
   /** Imports a module by URL; the default is the browser's own `import()`. */
   importUrl?: (url: string) => Promise<unknown>;
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * Asks again for the page's stylesheets that came without rules; rejects while one still has
+   * none. The default looks at the document's own links.
+   */
+  mendStylesheets?: () => Promise<void>;
 }
 
 export const RETRY_DELAYS_MS: readonly number[] = [400, 1200, 3000];
@@ -19,6 +24,48 @@ export const RETRY_DELAYS_MS: readonly number[] = [400, 1200, 3000];
 const sleepMs = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const browserImport = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+export class StylesheetError extends Error {
+  override name = 'StylesheetError';
+}
+
+/** A stylesheet that loaded but holds no rules: its answer was something else (a Wi-Fi login page). */
+function isEmptySheet(link: HTMLLinkElement): boolean {
+  try {
+    return link.sheet !== null && link.sheet.cssRules.length === 0;
+  } catch {
+    return false; // another origin's: not ours to judge
+  }
+}
+
+/**
+ * A failed stylesheet download is retried by the bundler's loader itself, but one answered with
+ * something that is no CSS counts as loaded: the screen would open unstyled. Each such link is
+ * asked for again under a fresh address; rejects while any of them still has no rules.
+ */
+async function mendDocumentStylesheets(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const empty = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(isEmptySheet);
+  if (empty.length === 0) return;
+  const results = await Promise.all(
+    empty.map((old) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = old.crossOrigin;
+      const settled = new Promise<boolean>((resolve) => {
+        link.onload = () => resolve(!isEmptySheet(link));
+        link.onerror = () => resolve(false);
+      });
+      link.href = retryUrl(old.href, 0);
+      old.after(link);
+      return settled.then((good) => {
+        (good ? old : link).remove();
+        return good;
+      });
+    }),
+  );
+  if (results.includes(false)) throw new StylesheetError(`a stylesheet could not be loaded: ${empty.map((l) => l.href).join(', ')}`);
+}
 
 /**
  * The URL of the script whose download failed, as the browser names it in the error
@@ -49,12 +96,15 @@ export async function importWithRetry<T>(load: () => Promise<T>, opts: RetryOpti
   const delays = opts.delaysMs ?? RETRY_DELAYS_MS;
   const importUrl = opts.importUrl ?? browserImport;
   const sleep = opts.sleep ?? sleepMs;
+  const mend = opts.mendStylesheets ?? mendDocumentStylesheets;
   let lastError: unknown;
   let url: string | undefined;
   for (let attempt = 0; attempt <= delays.length; attempt++) {
     if (attempt > 0) await sleep(delays[attempt - 1]!);
     try {
-      return url === undefined || attempt < 2 ? await load() : ((await importUrl(retryUrl(url, attempt))) as T);
+      const m = url === undefined || attempt < 2 ? await load() : ((await importUrl(retryUrl(url, attempt))) as T);
+      await mend();
+      return m;
     } catch (e) {
       lastError = e;
       const named = failedModuleUrl(e);
