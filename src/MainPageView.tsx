@@ -157,17 +157,25 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     return this.mounted && session.active;
   }
 
-  /** A failed step shows its kept answer where the field is still empty; false when nothing is kept. */
-  private async fromKept<K extends 'meeting' | 'participant' | 'virtualStands'>(
+  /** Draws one record of this sign-in's answers, if it is still this screen's. */
+  private drawer<K extends 'meeting' | 'participant' | 'virtualStands'>(session: SignInSession, field: K): (value: State[K]) => void {
+    return (value) => {
+      if (this.ours(session)) this.setState({ [field]: value } as unknown as Partial<State>);
+    };
+  }
+
+  /**
+   * A failed step shows its kept answer where nothing of the record is drawn yet (a refusal
+   * only with `anyStatus`); false when nothing is kept.
+   */
+  private fromKept<K extends 'meeting' | 'participant' | 'virtualStands'>(
     session: SignInSession,
     field: K,
     load: KeptLoad<State[K]>,
     status?: number,
+    anyStatus = false,
   ): Promise<boolean> {
-    const k = await this.kept.fallBack(load, status);
-    if (!k) return false;
-    if (this.ours(session) && this.state[field] === undefined) this.setState({ [field]: k.value } as unknown as Partial<State>);
-    return true;
+    return this.kept.fallBack(load, this.drawer(session, field), status, anyStatus);
   }
 
   log(line: string): void {
@@ -179,9 +187,12 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     this.setState(loaded ? { targetsLoaded: true, targetsFailed: false } : { targetsFailed: true });
   }
 
-  /** Sent at start already when the app opened with this token: that answer is this one. */
-  private send(req: HttpRequest): Promise<HttpResponse> {
-    return takeEarly(req) ?? this.env.http.send(req);
+  /**
+   * Sent at start already when the app opened with this token: that answer is this one. With
+   * the time the request went out: its answer is true as of then.
+   */
+  private send(req: HttpRequest): { answer: Promise<HttpResponse>; sentAt: number } {
+    return takeEarly(req) ?? { sentAt: Date.now(), answer: this.env.http.send(req) };
   }
 
   /** A sign-in screen over the home screen; it waits for a new sign-in rather than reusing the token. */
@@ -221,15 +232,15 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     // Meeting
     this.log('Meeting verisi çekiliyor...');
     try {
-      const res = await this.send(homeRequest(this.env.backend, 'meeting', token));
+      const sent = this.send(homeRequest(this.env.backend, 'meeting', token));
+      const res = await sent.answer;
       if (!this.ours(session)) return;
       this.log(`Meeting API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
         this.log(`Meeting verisi başarıyla alındı: ${stringifyJson(json)}`);
         const meeting = MeetingJSON.fromJson(json).data;
-        this.kept.meeting.received(res.body, meeting !== undefined);
-        this.setState({ meeting });
+        this.kept.fresh(this.kept.meeting, sent.sentAt, res.body, meeting, meeting !== undefined, this.drawer(session, 'meeting'));
         // Fetched while the other two answers load, so the layout is drawn with it in place.
         const banner = bannerUrl(this.env, meeting);
         if (banner !== undefined) preloadImage(banner);
@@ -252,22 +263,27 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     }
     if (!this.ours(session)) return;
 
-    // Push interest of the meeting
+    // Push interest of the meeting. A kept meeting's waits: without a connection it cannot work,
+    // and the load that comes with the connection registers the fresh meeting's.
     const meetingId = this.state.meeting?.id;
-    if (meetingId !== undefined) registerPushInterest(this.env.push, meetingId, (line) => this.log(line));
+    if (meetingId !== undefined && this.kept.meeting.showsKept) {
+      this.log(`Pusher Beams kaydı bağlantı bekliyor. Meeting ID: ${meetingId}`);
+    } else if (meetingId !== undefined) {
+      registerPushInterest(this.env.push, meetingId, (line) => this.log(line));
+    }
 
     // Participant
     this.log('Participant verisi çekiliyor...');
     try {
-      const res = await this.send(homeRequest(this.env.backend, 'participant', token));
+      const sent = this.send(homeRequest(this.env.backend, 'participant', token));
+      const res = await sent.answer;
       if (!this.ours(session)) return;
       this.log(`Participant API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
         this.log(`Participant verisi başarıyla alındı: ${stringifyJson(forConsole(json))}`);
         const participant = ParticipantJSON.fromJson(json).data;
-        this.kept.keepParticipant(participant);
-        this.setState({ participant });
+        this.kept.freshParticipant(sent.sentAt, participant, this.drawer(session, 'participant'));
         this.link.subscribe();
         if (participant?.id !== undefined) {
           const id = participant.id;
@@ -286,8 +302,7 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
         this.log('Participant verisi yüklenemedi, kayıtlı bilgiler gösteriliyor');
       } else {
         this.log("Participant verisi yüklenemedi, LoginView'a yönlendiriliyor");
-        // The token is refused: the name kept for it is nobody's any more.
-        this.kept.participant.forget();
+        this.kept.forgetParticipant();
         this.pushLogin();
       }
     } catch (e) {
@@ -300,18 +315,22 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     if (!this.ours(session)) return;
     this.log('Virtual stand verisi çekiliyor...');
     try {
-      const res = await this.send(homeRequest(this.env.backend, 'virtual-stand', token));
+      const sent = this.send(homeRequest(this.env.backend, 'virtual-stand', token));
+      const res = await sent.answer;
       if (!this.ours(session)) return;
       this.log(`Virtual stand API isteği tamamlandı. Status Code: ${res.status}`);
       if (res.status === 200) {
         const json = jsonObject(res.body);
         this.log(`Virtual stand verisi başarıyla alındı: ${stringifyJson(json)}`);
         const virtualStands = VirtualStandsJSON.fromJson(json).data;
-        this.kept.stands.received(res.body, virtualStands !== undefined);
-        this.setState({ virtualStands, isLoading: false });
+        const shown = (stands: State['virtualStands']) => this.setState({ virtualStands: stands, isLoading: false });
+        if (!this.kept.fresh(this.kept.stands, sent.sentAt, res.body, virtualStands, virtualStands !== undefined, shown)) {
+          this.setState({ isLoading: false });
+        }
       } else {
         this.log('Virtual stand verisi yüklenemedi.');
-        await this.fromKept(session, 'virtualStands', this.kept.stands, res.status);
+        // The layout without logos is the Part's outcome; with kept ones they are said to be old.
+        await this.fromKept(session, 'virtualStands', this.kept.stands, res.status, true);
         this.setState({ isLoading: false });
       }
     } catch (e) {

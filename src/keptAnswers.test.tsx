@@ -314,6 +314,88 @@ describe('home screen from kept answers', () => {
   });
 });
 
+describe('home screen: kept answers never follow fresh ones', () => {
+  const KEPT_MEETING = { id: 12, title: 'Kongre 2027', program_hall_count: 3 };
+  const FRESH_MEETING = { id: 12, title: 'Kongre 2027', program_hall_count: 1, program_first_hall_id: 1 };
+  const STANDS = [{ id: 1, file_name: 'stand-a', file_extension: 'png', title: 'Stand A' }];
+
+  /** A phone that kept an earlier start's answers on its device; reading them waits for `gate`. */
+  function phone(gate: Promise<void>) {
+    const env = makeTestEnv({ token: 'T0KEN' });
+    const put = (path: string, data: unknown) =>
+      env.keptBackend.records.set(`${TEST_BASE}${path}`, { format: 1, body: envelope(data), receivedAt: RECEIVED });
+    put('/api/v1/meeting', KEPT_MEETING);
+    put('/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+    put('/api/v1/virtual-stand', STANDS);
+    const get = env.keptBackend.get.bind(env.keptBackend);
+    env.keptBackend.get = async (k) => (await gate, get(k));
+    return env;
+  }
+
+  it.each([
+    ['read before the fresh answers', true],
+    ['read after the meeting and participant came, the stands still on their way', false],
+  ])('kept answers %s: the new name and the one-hall programme stay', async (_, keptFirst) => {
+    const gate = deferred();
+    const stands = deferred<FakeReply>();
+    const env = phone(gate.promise);
+    env.http
+      .on('GET /api/v1/meeting', ok(FRESH_MEETING))
+      .on('GET /api/v1/participant', ok({ id: 42, full_name: 'Dr. Ayşe Yılmaz-Demir', type: 'attendee' }))
+      .on('GET /api/v1/virtual-stand', () => stands.promise);
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    if (keptFirst) gate.resolve();
+    await flush(40);
+    gate.resolve();
+    await flush(40);
+    expect(screen.state.participant?.full_name).toBe('Dr. Ayşe Yılmaz-Demir');
+    expect(screen.state.meeting?.program_hall_count).toBe(1);
+    stands.resolve(ok([]));
+    await flush(40);
+    expect(screen.state.virtualStands).toEqual([]);
+    expect(screen.state.participant?.full_name).toBe('Dr. Ayşe Yılmaz-Demir');
+    expect(env.nav.snackBar).toBeUndefined();
+  });
+
+  it.each([401, 403, 404])('stands refused (%i) with kept ones on screen: said to be old', async (status) => {
+    const gate = deferred();
+    gate.resolve();
+    const env = phone(gate.promise);
+    env.http.on('GET /api/v1/meeting', ok(KEPT_MEETING)).on('GET /api/v1/participant', ok({ id: 42, full_name: 'A', type: 'attendee' }));
+    env.http.on('GET /api/v1/virtual-stand', { status, body: '' });
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(60);
+    expect(screen.state.virtualStands?.map((s) => s.title)).toEqual(['Stand A']);
+    expect(env.nav.snackBar?.text).toBe(STALE);
+  });
+
+  it('offline with a kept meeting: the push interest waits for the connection, then the fresh meeting registers it and the notice goes', async () => {
+    const gate = deferred();
+    gate.resolve();
+    const env = phone(gate.promise);
+    for (const path of ['meeting', 'participant', 'virtual-stand']) env.http.on(`GET /api/v1/${path}`, { fail: true });
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(60);
+    expect(screen.state.meeting?.title).toBe('Kongre 2027');
+    expect(env.nav.snackBar?.text).toBe(NOTICE);
+    expect(env.push.calls).toEqual([]);
+    expect(env.console.lines.some((l) => l.startsWith('Pusher Beams interest kaydı yapılamadı'))).toBe(false);
+
+    env.http
+      .on('GET /api/v1/meeting', ok(FRESH_MEETING))
+      .on('GET /api/v1/participant', ok({ id: 42, full_name: 'A', type: 'attendee' }))
+      .on('GET /api/v1/virtual-stand', ok(STANDS));
+    env.network.emitOnline();
+    await flush(60);
+    expect(env.push.calls).toEqual(['clear', 'add debug-meeting_12']);
+    expect(screen.state.meeting?.program_hall_count).toBe(1);
+    expect(env.nav.snackBar).toBeUndefined();
+  });
+});
+
 describe('home screen from kept answers, its code still loading', () => {
   afterEach(() => {
     vi.doUnmock('./homeTargets');

@@ -34,8 +34,8 @@ export function sendEarly(http: Http, requests: readonly HttpRequest[]): void {
   }
 }
 
-/** The answer to `req` sent early, once; undefined when there is none for it (and the others are dropped). */
-export function takeEarly(req: HttpRequest): Promise<HttpResponse> | undefined {
+/** The answer to `req` sent early, with when it was sent, once; undefined when there is none for it (and the others are dropped). */
+export function takeEarly(req: HttpRequest): Early | undefined {
   const key = keyOf(req);
   const e = early.get(key);
   early.delete(key);
@@ -43,7 +43,7 @@ export function takeEarly(req: HttpRequest): Promise<HttpResponse> | undefined {
     early.clear();
     return undefined;
   }
-  return Date.now() - e.sentAt <= FRESH_MS ? e.answer : undefined;
+  return Date.now() - e.sentAt <= FRESH_MS ? e : undefined;
 }
 
 /** One of the home screen's requests, the same wherever it is built. */

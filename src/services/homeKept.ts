@@ -24,8 +24,9 @@ export class HomeKept {
   readonly participant: KeptLoad<Participant | undefined>;
   readonly stands: KeptLoad<readonly VirtualStand[] | undefined>;
   private readonly offline: OfflineRetry;
-  /** When the answers shown instead of fresh ones in this load were received. */
-  private fellBack: number[] = [];
+  /** The steps of this load that showed their kept answer instead of a fresh one. */
+  private fellBack = new Set<KeptLoad<unknown>>();
+  private refused = false;
 
   constructor(
     private readonly env: AppEnv,
@@ -37,10 +38,16 @@ export class HomeKept {
     this.offline = new OfflineRetry(env, reload);
   }
 
+  private get loads(): KeptLoad<unknown>[] {
+    return [this.meeting, this.participant, this.stands];
+  }
+
   /**
-   * With the meeting and this sign-in's participant kept, the home screen is drawn at once (the
-   * stands as far as kept). Without the participant it waits as before: its buttons check the
-   * participant's type, and an attendee must not be told "no permission" while it loads.
+   * With the meeting and this sign-in's participant at hand (kept, or fresh already), the home
+   * screen is drawn at once (the stands as far as kept). Without the participant it waits as
+   * before: its buttons check the participant's type, and an attendee must not be told "no
+   * permission" while it loads. A record whose fresh answer came first keeps it: only what is
+   * still missing is drawn from the kept answers.
    */
   showAtOnce(
     stillLoading: () => boolean,
@@ -48,47 +55,76 @@ export class HomeKept {
     beforeDraw: (meeting: Meeting) => Promise<void> = () => Promise.resolve(),
   ): void {
     void Promise.all([this.meeting.read(), this.participant.read(), this.stands.read()]).then(async ([m, p, s]) => {
-      if (!m?.value || !p?.value || !stillLoading()) return;
-      await beforeDraw(m.value);
+      const at = <T>(load: KeptLoad<T>, k: Kept<T> | undefined) => load.isDrawn || k?.value !== undefined;
+      if (!at(this.meeting, m) || !at(this.participant, p) || !stillLoading()) return;
+      if (m?.value && !this.meeting.isDrawn) await beforeDraw(m.value);
       if (!stillLoading()) return;
-      const patch: HomeKeptPatch = { meeting: m.value, participant: p.value };
-      if (s) patch.virtualStands = s.value;
+      const patch: HomeKeptPatch = {};
+      if (m && this.meeting.claim(m)) patch.meeting = m.value;
+      if (p && this.participant.claim(p)) patch.participant = p.value;
+      if (s && this.stands.claim(s)) patch.virtualStands = s.value;
       apply(patch);
     });
   }
 
   /**
-   * A step's request failed (no answer, a 5xx, or an answer that does not decode). Answers the
-   * kept value to show, if any; the notice follows at the end of the load.
+   * A step's good fresh answer to the request sent at `sentAt`: kept and drawn as `KeptLoad.fresh`
+   * says; once nothing on the screen is a kept answer any more, the notice goes.
    */
-  async fallBack<T>(load: KeptLoad<T>, status?: number): Promise<Kept<T> | undefined> {
-    if (status !== undefined && !isServerFailure(status)) return undefined;
-    const k = await load.read();
-    if (k) this.fellBack.push(k.receivedAt);
-    return k;
+  fresh<T>(load: KeptLoad<T>, sentAt: number, body: string, value: T, hasData: boolean, apply: (value: T) => void): boolean {
+    const drawn = load.fresh(sentAt, body, value, hasData, apply);
+    if (drawn) this.fellBack.delete(load as KeptLoad<unknown>);
+    if (drawn && !this.loads.some((l) => l.showsKept)) this.offline.withdraw();
+    return drawn;
   }
 
-  /** Only the name and type are kept of the participant: nothing else of it is needed offline. */
-  keepParticipant(participant: Participant | undefined): void {
-    if (participant === undefined) {
-      this.participant.forget();
-      return;
-    }
-    const { full_name, type } = participant;
-    this.participant.keep(JSON.stringify({ data: { full_name: full_name ?? null, type: type ?? null } }));
+  /** The participant's fresh answer: only its name and type are kept, nothing else of it is needed offline. */
+  freshParticipant(sentAt: number, participant: Participant | undefined, apply: (value: Participant | undefined) => void): boolean {
+    const { full_name, type } = participant ?? {};
+    const body = JSON.stringify({ data: { full_name: full_name ?? null, type: type ?? null } });
+    return this.fresh(this.participant, sentAt, body, participant, participant !== undefined, apply);
   }
 
   /**
-   * The end of one load: one notice for everything shown from kept answers, and a retry later.
-   * The notice waits for `drawn` (the screen's own code): its text needs the zone's clock, and
-   * that must not hold up the frame that first shows the screen.
+   * A step's request failed (no answer, an answer that does not decode, or `status`). Only a 5xx
+   * counts unless `anyStatus` (the home's own outcome for a refusal is the sign-in screen). Draws
+   * the kept answer where nothing of the record is drawn yet; answers false when there is none.
+   * The notice follows at the end of the load.
+   */
+  async fallBack<T>(load: KeptLoad<T>, apply: (value: T) => void, status?: number, anyStatus = false): Promise<boolean> {
+    const refused = status !== undefined && !isServerFailure(status);
+    if (refused && !anyStatus) return false;
+    const k = await load.read();
+    if (!load.isDrawn) {
+      if (!k) return false;
+      load.claim(k);
+      apply(k.value);
+    }
+    if (load.showsKept) {
+      this.fellBack.add(load as KeptLoad<unknown>);
+      this.refused ||= refused;
+    }
+    return true;
+  }
+
+  /** The token is refused: the name kept for it is nobody's any more. */
+  forgetParticipant(): void {
+    this.participant.forget();
+  }
+
+  /**
+   * The end of one load: one notice for everything still shown from kept answers, with the oldest
+   * time, and a retry later. The notice waits for `drawn` (the screen's own code): its text needs
+   * the zone's clock, and that must not hold up the frame that first shows the screen.
    */
   finish(drawn: Promise<unknown>): void {
-    const fellBack = this.fellBack;
-    this.fellBack = [];
-    if (fellBack.length === 0) return;
-    const oldest = Math.min(...fellBack);
-    void drawn.then(() => this.offline.show(oldest));
+    const times = [...this.fellBack].map((l) => l.keptAt).filter((t): t is number => t !== undefined);
+    const refused = this.refused;
+    this.fellBack = new Set();
+    this.refused = false;
+    if (times.length === 0) return;
+    const oldest = Math.min(...times);
+    void drawn.then(() => this.offline.show(oldest, refused));
   }
 
   stop(): void {

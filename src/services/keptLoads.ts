@@ -94,6 +94,18 @@ export class KeptLoad<T> {
     return this.drawnAt !== undefined;
   }
 
+  /** As of when the kept answer drawn now is true; undefined when what is drawn is fresh or nothing. */
+  get keptAt(): number | undefined {
+    return this.drawnKept ? this.drawnAt : undefined;
+  }
+
+  /** Counts this record's kept answer as drawn, unless something is drawn already: answers whether to draw it. */
+  claim(k: Kept<T>): boolean {
+    if (this.drawnAt !== undefined) return false;
+    this.drawn(k.receivedAt, true);
+    return true;
+  }
+
   /** Call as the request goes out: its answer is true as of the time this gives. */
   sending(): number {
     return this.now();
@@ -102,10 +114,7 @@ export class KeptLoad<T> {
   /** Draws the kept answer as soon as it is read, unless something of this record is drawn by then. */
   showAtOnce(apply: (value: T) => void): void {
     void this.read().then((k) => {
-      if (k && this.drawnAt === undefined) {
-        this.drawn(k.receivedAt, true);
-        apply(k.value);
-      }
+      if (k && this.claim(k)) apply(k.value);
     });
   }
 
@@ -132,7 +141,7 @@ export class KeptLoad<T> {
     const k = await this.read();
     if (this.drawnAt === undefined) {
       if (!k) return false;
-      this.drawn(k.receivedAt, true);
+      this.claim(k);
       apply(k.value);
     }
     if (this.drawnKept && this.drawnAt !== undefined) offline.show(this.drawnAt, refused);
