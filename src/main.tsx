@@ -56,6 +56,10 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
   const http = new FetchHttp();
   const prefs = native?.prefs ?? new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
   native?.bindBackButton(nav);
+  // Type and the layout around it are in rem: the phone's text size is the root's font size.
+  native?.followTextSize((scale) => {
+    document.documentElement.style.fontSize = `${Math.round(scale * 1000) / 10}%`;
+  });
   return {
     nav,
     http,

@@ -18,6 +18,7 @@ function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, 
   const secureData = new Map(Object.entries(secure));
   const listeners = new Map<string, Set<(arg: never) => void>>();
   let minimized = 0;
+  const zoom = { preferred: 1 as number | Error, set: [] as number[] };
   const App = {
     addListener: async (event: string, fn: (arg: never) => void) => {
       const set = listeners.get(event) ?? new Set();
@@ -42,11 +43,18 @@ function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, 
     },
     App,
     BeamsPush: {} as BeamsPushPlugin,
+    TextZoom: {
+      getPreferred: async () => {
+        if (zoom.preferred instanceof Error) throw zoom.preferred;
+        return { value: zoom.preferred };
+      },
+      set: async ({ value }) => void zoom.set.push(value),
+    },
   };
   const fire = (event: string, arg?: unknown) => {
     for (const fn of listeners.get(event) ?? []) fn(arg as never);
   };
-  return { plugins, plainData, secureData, fire, minimized: () => minimized, listeners };
+  return { plugins, plainData, secureData, fire, minimized: () => minimized, listeners, zoom };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -122,5 +130,28 @@ describe('native platform', () => {
     fake.fire('backButton', { canGoBack: false });
     expect(nav.routes).toHaveLength(1);
     expect(fake.minimized()).toBe(1);
+  });
+
+  it("follows the phone's text size at start and on each return to the front, never enlarging twice", async () => {
+    const fake = fakePlugins();
+    fake.zoom.preferred = 1.3;
+    const lines: string[] = [];
+    const platform = await nativePlatformFrom(fake.plugins, (l) => lines.push(l));
+    const applied: number[] = [];
+    platform.followTextSize((s) => applied.push(s));
+    await flush();
+    expect(applied).toEqual([1.3]);
+    expect(fake.zoom.set).toEqual([1]);
+    fake.zoom.preferred = 2;
+    fake.fire('appStateChange', { isActive: false });
+    fake.fire('appStateChange', { isActive: true });
+    await flush();
+    expect(applied).toEqual([1.3, 2]);
+    // A plugin that fails leaves the size as it was, with a line saying so.
+    fake.zoom.preferred = new Error('no plugin');
+    fake.fire('appStateChange', { isActive: true });
+    await flush();
+    expect(applied).toEqual([1.3, 2]);
+    expect(lines.at(-1)).toMatch(/^Yazı boyutu okunamadı: no plugin/);
   });
 });

@@ -13,6 +13,11 @@ export interface NativePlatform {
   bindBackButton(nav: Navigator): void;
   /** The push service's native SDKs, for the push client. */
   beamsPush: BeamsPushPlugin;
+  /**
+   * Follows the phone's text size (Android's font size, iOS Dynamic Type): `apply` gets it as a
+   * scale (1 = the default) now and whenever the app comes back to the front.
+   */
+  followTextSize(apply: (scale: number) => void): void;
 }
 
 /** The parts of the Capacitor plugins used here. */
@@ -35,11 +40,15 @@ export interface NativePlugins {
     minimizeApp(): Promise<void>;
   };
   BeamsPush: BeamsPushPlugin;
+  TextZoom: {
+    getPreferred(): Promise<{ value: number }>;
+    set(o: { value: number }): Promise<void>;
+  };
 }
 
 /** The native adapters over the given plugins. */
 export async function nativePlatformFrom(
-  { Preferences, SecureStorage, App, BeamsPush }: NativePlugins,
+  { Preferences, SecureStorage, App, BeamsPush, TextZoom }: NativePlugins,
   log: (line: string) => void = () => {},
 ): Promise<NativePlatform> {
   const plainApi: AsyncKeyValue = {
@@ -77,6 +86,24 @@ export async function nativePlatformFrom(
       });
     },
     beamsPush: BeamsPush,
+    followTextSize(apply) {
+      const follow = async () => {
+        try {
+          const { value } = await TextZoom.getPreferred();
+          if (!Number.isFinite(value) || value <= 0) return;
+          // The size reaches the page as its root font size, which the layout is measured in; the
+          // web view's own text zoom stays at 100 % so that text is not enlarged twice.
+          await TextZoom.set({ value: 1 });
+          apply(value);
+        } catch (e) {
+          log(`Yazı boyutu okunamadı: ${errorText(e)}`);
+        }
+      };
+      void follow();
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) void follow();
+      });
+    },
   };
 }
 
@@ -86,11 +113,12 @@ function errorText(e: unknown): string {
 
 /** The native adapters, loaded only inside the shells so the web bundle carries none of them. */
 export async function loadNativePlatform(log?: (line: string) => void): Promise<NativePlatform> {
-  const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }] = await Promise.all([
+  const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }, { TextZoom }] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
     import('@capacitor/app'),
     import('./beamsPush'),
+    import('@capacitor/text-zoom'),
   ]);
-  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush }, log);
+  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush, TextZoom }, log);
 }
