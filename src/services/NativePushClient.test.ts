@@ -142,11 +142,13 @@ describe('native push client', () => {
     ['a tap reported before the app took taps', false, true, true],
     ['no tap', false, false, false],
     ['an older shell without the call', 'missing', false, false],
+    ['a shell that never answers', 'silent', false, false],
   ] as const)('opened by a tap on a notification: %s', async (_name, kept, tapFirst, expected) => {
     let launch = kept === true;
     const fake = fakePlugin({
       launchTap: async () => {
         if (kept === 'missing') throw { message: 'BeamsPush.launchTap() is not implemented on android' };
+        if (kept === 'silent') return new Promise<never>(() => {});
         const tapped = launch;
         launch = false;
         return { tapped };

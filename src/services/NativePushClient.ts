@@ -88,9 +88,11 @@ export class NativePushClient implements PushClient {
    * its launch, or one reported before the app took taps (false when the shell cannot say).
    */
   openedByTap(): Promise<boolean> {
-    // An older shell has no such call (or the plugin is not there at all).
+    // An older shell has no such call (or the plugin is not there at all); the start waits for
+    // the answer, so a shell that never gives one costs a second, not the first screen.
+    const unanswered = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 1000));
     return Promise.resolve()
-      .then(() => this.plugin.launchTap())
+      .then(() => Promise.race([this.plugin.launchTap(), unanswered]))
       .then(
         (r: unknown) => isRecord(r) && r.tapped === true,
         () => false,
