@@ -108,6 +108,11 @@ describe('store shells', () => {
     expect(androidColor('@color/ic_launcher_background')).toBe(DARK_BLUE);
   });
 
+  it('has an opaque 1024 px store icon (App Store Connect refuses one with an alpha channel)', async () => {
+    const meta = await sharp(join(ROOT, APP, 'Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).metadata();
+    expect([meta.width, meta.height, meta.hasAlpha]).toEqual([1024, 1024, false]);
+  });
+
   it('has a status-bar notification icon in every density, white on clear', async () => {
     const dirs = readdirSync(join(ROOT, RES)).filter((d) => /^mipmap-x*[mhx]dpi$/.test(d));
     expect(dirs).toHaveLength(5);
