@@ -24,6 +24,7 @@ import {
 } from './services/PusherService';
 import { noticeStorageFailure } from './services/storageNotice';
 import './DebateView.css';
+import { tokenFor } from './services/session';
 
 interface DebateState {
   debate: Debate | undefined;
@@ -135,7 +136,7 @@ export class DebateView extends Screen<DebateState> {
 
   async getData(): Promise<void> {
     const store = await this.env.prefs.open();
-    if (store.getString(PrefKeys.token) === undefined) {
+    if (tokenFor(store, this.env.backend.baseUrl) === undefined) {
       this.log('Error: Token is null. Redirecting to login.');
       this.toLogin();
       return;
@@ -164,7 +165,7 @@ export class DebateView extends Screen<DebateState> {
 
   async _subscribeToPusher(): Promise<void> {
     const store = await this.env.prefs.open();
-    if (store.getString(PrefKeys.token) === undefined || !this.mounted) return;
+    if (tokenFor(store, this.env.backend.baseUrl) === undefined || !this.mounted) return;
     const service = PusherService.of(this.env);
     try {
       await service.initClient();
@@ -253,7 +254,7 @@ export class DebateView extends Screen<DebateState> {
     this.setState({});
     try {
       const store = await this.env.prefs.open();
-      const token = store.getString(PrefKeys.token);
+      const token = tokenFor(store, this.env.backend.baseUrl);
       const participantId = store.getInt(PrefKeys.participantId);
       const debateId = this.state.debate?.id;
       if (token === undefined || participantId === undefined || debateId === undefined) {

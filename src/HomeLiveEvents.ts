@@ -10,6 +10,7 @@ import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
 import { SignedInParticipant, tokenFor } from './services/session';
 import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
+import { tokenFor } from './services/session';
 
 /** What the home screen lends its live-event handling. */
 export interface HomeLiveHost {
@@ -357,7 +358,7 @@ export class HomeLiveEvents {
     this.log(`Checking for an active keypad for hallId: ${hallId}`);
     try {
       const store = await this.env.prefs.open();
-      if (store.getString(PrefKeys.token) === undefined) {
+      if (tokenFor(store, this.env.backend.baseUrl) === undefined) {
         this.log('No token found. Aborting keypad check.');
         return undefined;
       }

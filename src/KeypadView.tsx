@@ -24,6 +24,7 @@ import {
   type EventHandlerClaim,
 } from './services/PusherService';
 import './KeypadView.css';
+import { tokenFor } from './services/session';
 
 interface KeypadState {
   keypad: Keypad | undefined;
@@ -251,7 +252,7 @@ export class KeypadView extends Screen<KeypadState> {
   private async loadKeypad(): Promise<LoadOutcome> {
     this.log(`Starting getData function for hallId: ${this.hallId}`);
     const store = await this.env.prefs.open();
-    if (store.getString(PrefKeys.token) === undefined) {
+    if (tokenFor(store, this.env.backend.baseUrl) === undefined) {
       this.log('No token found. Aborting request.');
       return { kind: 'no-token' };
     }
@@ -301,7 +302,7 @@ export class KeypadView extends Screen<KeypadState> {
 
   async _subscribeToPusher(): Promise<void> {
     const store = await this.env.prefs.open();
-    if (store.getString(PrefKeys.token) === undefined || !this.mounted) return;
+    if (tokenFor(store, this.env.backend.baseUrl) === undefined || !this.mounted) return;
     const service = PusherService.of(this.env);
     try {
       await service.initClient();

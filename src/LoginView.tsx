@@ -12,7 +12,7 @@ import chevronRight from '../assets/icon/chevron.right.svg?raw';
 import { Glyph, glyphShape } from './platform/glyph';
 import { DARK_BLUE } from './platform/theme';
 import { useScreen } from './platform/useScreen';
-import { PrefKeys } from './services/prefKeys';
+import { SignInSession } from './services/session';
 import type { AppEnv } from './services/AppEnv';
 import './LoginView.css';
 
@@ -69,10 +69,10 @@ export class LoginView extends Screen<State> {
   /** Moves on to the home screen when a token is stored; the backend judges it there. */
   async LoginCheck(): Promise<void> {
     try {
-      const store = await this.env.prefs.open();
-      const token = store.getString(PrefKeys.token);
-      if (token === undefined) dropAnnouncementsRequest(this.env);
-      if (token === undefined || !this.mounted) return;
+      // A token issued by another backend than the settings name counts as none.
+      const session = await SignInSession.resume(this.env);
+      if (session === undefined) dropAnnouncementsRequest(this.env);
+      if (session === undefined || !this.mounted) return;
       await pushHomeScreen(this.env, this);
     } finally {
       this.showFaceOnTop();

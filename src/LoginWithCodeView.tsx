@@ -24,6 +24,11 @@ export class LoginWithCodeView extends Screen<State> {
     super({ code: '', token: undefined });
   }
 
+  /** Sign-out: the next person finds the field empty. */
+  signedOut(): void {
+    this.setState({ code: '', token: undefined });
+  }
+
   setCode(code: string): void {
     this.setState({ code });
   }

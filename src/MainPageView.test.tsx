@@ -300,13 +300,13 @@ describe('MainPageView sign-out', () => {
     expect(env.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it.each(['OK', 'a tap outside'])('anyone else: the token goes, "Başarılı" shows, and %s closes the home screen', async (how) => {
+  it.each(['OK', 'a tap outside'])('anyone else: the token and the home screen go, "Başarılı" shows until %s', async (how) => {
     const { env, home } = await signedIn('speaker');
     home.onSignOutPressed();
     await flush();
     expect(env.store.getString('token')).toBeUndefined();
     expect(env.store.getInt('participant_id')).toBe(15);
-    expect(stackOf(env.nav)).toEqual(['LoginView', 'MainPageView', 'alert:Başarılı']);
+    expect(stackOf(env.nav)).toEqual(['LoginView', 'alert:Başarılı']);
     const { container } = render(<NavigatorHost nav={env.nav} />);
     expect(container.textContent).toContain('Başarıyla çıkış yaptınız!');
     if (how === 'OK') fireEvent.click(screen.getByRole('button', { name: 'OK' }));

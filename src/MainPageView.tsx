@@ -13,7 +13,7 @@ import { showOneButtonDialog } from './platform/dialogs';
 import { FallbackImage } from './platform/FallbackImage';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import { LoadFailed } from './platform/LoadFailed';
-import type { RouteContent } from './platform/Navigator';
+import type { Navigator, RouteContent } from './platform/Navigator';
 import { imageReady, preloadImage } from './platform/preloadImage';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
@@ -75,6 +75,27 @@ function jsonObject(body: string): Record<string, unknown> {
     throw new TypeError('answer is not a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/** A screen that stays at sign-out, right above the sign-in screen, once it has let go of the attendee. */
+interface SignedOutScreen {
+  signedOut(): void;
+}
+
+function staysAtSignOut(content: object): content is SignedOutScreen {
+  return typeof (content as Partial<SignedOutScreen>).signedOut === 'function';
+}
+
+/** Closes every screen above the signed-out one: the lowest sign-in screen, or a dialog on it that stays. */
+function leaveForSignIn(nav: Navigator): void {
+  const routes = nav.routes;
+  let keep = Math.max(0, routes.findIndex((r) => r.content instanceof LoginView));
+  const above = routes[keep + 1];
+  if (above && staysAtSignOut(above.content)) {
+    above.content.signedOut();
+    keep++;
+  }
+  for (const route of routes.slice(keep + 1).reverse()) nav.remove(route);
 }
 
 /** The home screen: the meeting's hub. */
@@ -212,6 +233,7 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
       return;
     }
     this.session = session;
+    this.kept.forSession(session);
     const token = session.token;
     this.log('Token bulundu');
     this.kept.showAtOnce(
@@ -414,20 +436,15 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     await session?.end(this.env, (line) => this.log(line));
   }
 
-  private close(): void {
-    if (this.route) this.env.nav.remove(this.route);
-  }
-
-  /** Sign-out: back to the sign-in screen (or dialog) the attendee came through. */
+  /**
+   * Sign-out: back to the sign-in screen, or the code dialog the attendee came through (emptied).
+   * Every other screen goes, the QR dialog with its camera among them.
+   */
   onSignOutPressed(): void {
+    const attendee = isAttendee(this.state.participant);
     void this.logOut();
-    if (isAttendee(this.state.participant)) {
-      this.close();
-      return;
-    }
-    // The home screen has no token any more, so it closes when the notice does, however closed.
-    const { closed } = showOneButtonDialog(this.env.nav, 'Başarılı', 'Başarıyla çıkış yaptınız!', 'OK');
-    void closed.then(() => this.close());
+    leaveForSignIn(this.env.nav);
+    if (!attendee) showOneButtonDialog(this.env.nav, 'Başarılı', 'Başarıyla çıkış yaptınız!', 'OK');
   }
 
   render(): ReactNode {

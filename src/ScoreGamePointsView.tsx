@@ -6,8 +6,8 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
-import { PrefKeys } from './services/prefKeys';
 import './ScoreGamePointsView.css';
+import { tokenFor } from './services/session';
 
 interface State {
   points: readonly ScoreGamePoint[] | undefined;
@@ -30,7 +30,7 @@ export class ScoreGamePointsView extends Screen<State> {
   async getData(): Promise<void> {
     const log = (line: string) => this.env.console.log(line);
     const store = await this.env.prefs.open();
-    const token = store.getString(PrefKeys.token);
+    const token = tokenFor(store, this.env.backend.baseUrl);
     if (token === undefined) {
       log('Token bulunamadı, kullanıcı giriş yapmamış.');
       if (this.mounted) void this.env.nav.pushReplacementNamed('/login');

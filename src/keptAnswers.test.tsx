@@ -9,6 +9,7 @@ import type { Screen } from './platform/Screen';
 import { ProgramDaysView } from './ProgramDaysView';
 import { ProgramView } from './ProgramView';
 import { offlineNoticeText, withoutPasswords } from './services/keptLoads';
+import { sessionTag } from './services/session';
 import { type FakeReply, flush, makeTestEnv, stackOf, TEST_BASE, type TestEnv } from './testing/fakes';
 
 const RECEIVED = Date.UTC(2027, 3, 15, 6, 5); // 09:05 in Istanbul
@@ -34,6 +35,12 @@ const ok = (data: unknown): FakeReply => ({ json: { data, errors: [], status: tr
 
 async function keep(env: TestEnv, path: string, data: unknown, receivedAt = RECEIVED): Promise<void> {
   await env.kept.keep(`${TEST_BASE}${path}`, envelope(data), receivedAt);
+}
+
+/** The participant as the home load of the sign-in with `token` keeps it. */
+async function keepParticipant(env: TestEnv, data: unknown, token = 'T0KEN'): Promise<void> {
+  const body = JSON.stringify({ data, session: sessionTag(token) });
+  await env.kept.keep(`${TEST_BASE}/api/v1/participant`, body, RECEIVED);
 }
 
 interface Case {
@@ -234,7 +241,7 @@ describe('home screen from kept answers', () => {
     const env = makeTestEnv({ token: 'T0KEN' });
     if (kept) {
       await keep(env, '/api/v1/meeting', MEETING, RECEIVED + 60_000);
-      await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+      await keepParticipant(env, { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
       await keep(env, '/api/v1/virtual-stand', STANDS, RECEIVED + 120_000);
     }
     env.http.on('GET /api/v1/meeting', replies.meeting).on('GET /api/v1/participant', replies.participant).on('GET /api/v1/virtual-stand', replies.stands);
@@ -258,7 +265,7 @@ describe('home screen from kept answers', () => {
     const env = makeTestEnv({ token: 'T0KEN' });
     const banner = env.backend.storageUrl('meeting-banners', 'kongre', 'png');
     await keep(env, '/api/v1/meeting', { ...MEETING, banner_name: 'kongre', banner_extension: 'png' });
-    await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+    await keepParticipant(env, { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
     await env.kept.keep(`${banner}#size`, JSON.stringify({ width: 1080, height: 360 }));
     env.http.on('GET /api/v1/meeting', { hang: true });
     void env.nav.push(new LoginView(env, { checkToken: false }));
@@ -303,7 +310,7 @@ describe('home screen from kept answers', () => {
     const participantKey = `${TEST_BASE}/api/v1/participant`;
     const fresh = ok({ id: 15, full_name: 'Dr. Can Öztürk', type: 'attendee', password: 'hash', email: 'c@o.test' });
     const { env, screen } = await home({ meeting: ok(MEETING), participant: fresh, stands: ok(STANDS) }, false);
-    expect(JSON.parse((await env.kept.read(participantKey))!.body)).toEqual({ data: { full_name: 'Dr. Can Öztürk', type: 'attendee' } });
+    expect(JSON.parse((await env.kept.read(participantKey))!.body)).toEqual({ data: { full_name: 'Dr. Can Öztürk', type: 'attendee' }, session: sessionTag('T0KEN') });
 
     await screen.logOut();
     expect(await env.kept.read(participantKey)).toBeUndefined();
@@ -413,7 +420,7 @@ describe('home screen from kept answers, its code still loading', () => {
     const { MainPageView: FreshHome } = await import('./MainPageView');
     const env = makeTestEnv({ token: 'T0KEN' });
     await keep(env, '/api/v1/meeting', { id: 12, title: 'Kongre 2027' });
-    await keep(env, '/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
+    await keepParticipant(env, { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
     for (const path of ['/api/v1/meeting', '/api/v1/participant', '/api/v1/virtual-stand']) env.http.on(`GET ${path}`, { fail: true });
     const screen = new FreshHome(env, 'Main Page');
     void env.nav.push(screen);

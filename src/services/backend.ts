@@ -1,6 +1,6 @@
 import type { Http, HttpResponse } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
-import { PrefKeys } from './prefKeys';
+import { tokenFor } from './session';
 
 export type StorageFolder =
   | 'meeting-banners'
@@ -54,7 +54,7 @@ export class Backend {
 
   async token(): Promise<string | undefined> {
     const store = await this.deps.prefs.open();
-    return store.getString(PrefKeys.token);
+    return tokenFor(store, this.deps.baseUrl);
   }
 
   private async authHeaders(): Promise<Record<string, string>> {

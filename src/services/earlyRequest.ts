@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import type { AppEnv } from './AppEnv';
 import type { Backend } from './backend';
-import { PrefKeys } from './prefKeys';
+import { tokenFor } from './session';
 
 // A returning attendee's first answers are the home screen's three requests. The start sends them
 // together as soon as the settings and the token are known, while the home screen's code is still
@@ -54,7 +54,7 @@ export function homeRequest(backend: Pick<Backend, 'apiUrl'>, path: 'meeting' | 
 /** At start: with a token stored, the home screen's requests go out now. */
 export async function sendHomeRequestsEarly(env: Pick<AppEnv, 'prefs' | 'http' | 'backend'>): Promise<void> {
   try {
-    const token = (await env.prefs.open()).getString(PrefKeys.token);
+    const token = tokenFor(await env.prefs.open(), env.backend.baseUrl);
     if (token === undefined) return;
     sendEarly(
       env.http,

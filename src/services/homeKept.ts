@@ -4,7 +4,7 @@ import { type VirtualStand, VirtualStandsJSON } from '../Models/VirtualStand';
 import { parseJson } from '../platform/json';
 import type { AppEnv } from './AppEnv';
 import { isServerFailure, type Kept, KeptLoad, OfflineRetry } from './keptLoads';
-import { participantKey } from './session';
+import { participantKey, type SignInSession } from './session';
 
 export interface HomeKeptPatch {
   meeting?: Meeting | undefined;
@@ -27,13 +27,14 @@ export class HomeKept {
   /** The steps of this load that showed their kept answer instead of a fresh one. */
   private fellBack = new Set<KeptLoad<unknown>>();
   private refused = false;
+  private session: SignInSession | undefined;
 
   constructor(
     private readonly env: AppEnv,
     reload: () => void,
   ) {
     this.meeting = new KeptLoad(env.kept, env.backend.apiUrl('meeting'), (b) => MeetingJSON.fromJson(parseJson(b)).data);
-    this.participant = new KeptLoad(env.kept, participantKey(env), (b) => ParticipantJSON.fromJson(parseJson(b)).data);
+    this.participant = new KeptLoad(env.kept, participantKey(env), (b) => this.participantOfSession(b));
     this.stands = new KeptLoad(env.kept, env.backend.apiUrl('virtual-stand'), (b) => VirtualStandsJSON.fromJson(parseJson(b)).data);
     this.offline = new OfflineRetry(env, reload);
   }
@@ -78,10 +79,28 @@ export class HomeKept {
     return drawn;
   }
 
-  /** The participant's fresh answer: only its name and type are kept, nothing else of it is needed offline. */
+  /** The sign-in this home loads for: a participant kept by another one is not drawn. */
+  forSession(session: SignInSession): void {
+    this.session = session;
+  }
+
+  private participantOfSession(body: string): Participant | undefined {
+    const answer = parseJson(body);
+    const tag = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'session') : undefined;
+    // Thrown, it is dropped: the name is nobody's who is signed in.
+    if (this.session === undefined || tag !== this.session.tag) throw new Error('kept for another sign-in');
+    return ParticipantJSON.fromJson(answer).data;
+  }
+
+  /**
+   * The participant's fresh answer: only its name and type are kept (nothing else of it is
+   * needed offline), marked with the sign-in that fetched it; nothing of an ended sign-in.
+   */
   freshParticipant(sentAt: number, participant: Participant | undefined, apply: (value: Participant | undefined) => void): boolean {
+    const session = this.session;
+    if (session?.active !== true) return false;
     const { full_name, type } = participant ?? {};
-    const body = JSON.stringify({ data: { full_name: full_name ?? null, type: type ?? null } });
+    const body = JSON.stringify({ data: { full_name: full_name ?? null, type: type ?? null }, session: session.tag });
     return this.fresh(this.participant, sentAt, body, participant, participant !== undefined, apply);
   }
 

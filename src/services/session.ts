@@ -36,6 +36,18 @@ export function participantKey(env: { backend: Pick<Backend, 'apiUrl'> }): strin
   return env.backend.apiUrl('participant');
 }
 
+/** What a session with this token marks its kept answers with: 64 bits of FNV-1a, as hex. */
+export function sessionTag(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x01000193 ^ 0x2f) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
 type EndHook = (session: SignInSession) => void;
 
 const sessions = new WeakMap<object, SignInSession>();
@@ -67,16 +79,23 @@ export class SignInSession {
    * running for that token is the one answered.
    */
   static async resume(env: SessionEnv & object): Promise<SignInSession | undefined> {
-    const store = await env.prefs.open();
-    const token = tokenFor(store, env.backend.baseUrl);
     const current = sessions.get(env);
-    if (token === undefined) {
-      current?.finish();
-      return undefined;
+    if (current) return current;
+    const store = await env.prefs.open();
+    const token = store.getString(PrefKeys.token);
+    const ours = tokenFor(store, env.backend.baseUrl);
+    if (token !== undefined && ours === undefined) {
+      // Issued by another backend than the one the settings name now: signed out, and the
+      // token is no use any more.
+      await Promise.allSettled([store.remove(PrefKeys.token), store.remove(PrefKeys.tokenOrigin)]);
+      await env.kept.drop(participantKey(env));
     }
-    if (current && current.token === token) return current;
-    current?.finish();
-    const session = new SignInSession(env, token, originOf(env.backend.baseUrl));
+    // A token from before origins were stored: from now on it goes to this backend only.
+    if (ours !== undefined && store.getString(PrefKeys.tokenOrigin) === undefined) {
+      await store.setString(PrefKeys.tokenOrigin, originOf(env.backend.baseUrl)).catch(() => undefined);
+    }
+    if (ours === undefined || sessions.has(env)) return sessions.get(env);
+    const session = new SignInSession(env, ours, originOf(env.backend.baseUrl));
     sessions.set(env, session);
     return session;
   }
@@ -91,6 +110,8 @@ export class SignInSession {
     const origin = originOf(env.backend.baseUrl);
     const session = new SignInSession(env, token, origin);
     sessions.set(env, session);
+    // The previous attendee's name goes at once; what is kept later is marked with its sign-in.
+    await env.kept.drop(participantKey(env));
     const store = await env.prefs.open();
     // Both are tried: a failed write still holds its value for this run.
     const writes = await Promise.allSettled([store.setString(PrefKeys.token, token), store.setString(PrefKeys.tokenOrigin, origin)]);
@@ -106,6 +127,14 @@ export class SignInSession {
     if (!set) endHooks.set(app, (set = new Set()));
     set.add(fn);
     return () => set.delete(fn);
+  }
+
+  /**
+   * Marks what is kept for this sign-in, so that it is drawn for no other: a digest of the token,
+   * from which the token cannot be read back.
+   */
+  get tag(): string {
+    return sessionTag(this.token);
   }
 
   /** Whether this session is still the signed-in one: answers it asked for may be drawn and kept. */
