@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from './testing/dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AskQuestionView } from './AskQuestionView';
 import { HallsView } from './HallsView';
+import { QRViewExample } from './LoginQRView';
 import { LoginView } from './LoginView';
+import { LoginWithCodeView } from './LoginWithCodeView';
+import { PlaceholderView } from './PlaceholderView';
 import { loadHomeTargets, MainPageView } from './MainPageView';
 import { showAnnouncementsFromNotification } from './openHome';
 import { Meeting } from './Models/Meeting';
@@ -13,7 +16,8 @@ import { ProgramDaysView } from './ProgramDaysView';
 import { SessionView } from './SessionView';
 import { VirtualStandView } from './VirtualStandView';
 import { homeRequest, sendEarly, sendHomeRequestsEarly } from './services/earlyRequest';
-import { type FakeReply, flush, makeTestEnv, stackOf, type TestEnv } from './testing/fakes';
+import { storeToken } from './services/signIn';
+import { type FakeReply, flush, makeTestEnv, stackOf, TEST_BASE, type TestEnv } from './testing/fakes';
 
 const MEETING = {
   id: 12, banner_name: 'banner', banner_extension: 'png', title: 'Kongre 2027',
@@ -300,6 +304,32 @@ describe('MainPageView sign-out', () => {
     expect(env.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  it.each([
+    ['the code dialog, emptied', 'code', ['LoginView', 'LoginWithCodeView']],
+    ['the sign-in screen: the QR dialog closes', 'qr', ['LoginView']],
+  ] as const)('leaves %s, whatever was stacked over it (two homes, a screen, a sign-in screen)', async (_, via, after) => {
+    const env = makeTestEnv({ token: 'T' });
+    void env.nav.push(new LoginView(env, { checkToken: false }));
+    const code = new LoginWithCodeView(env, 'Login With Code');
+    const qr = new QRViewExample(env);
+    void env.nav.showDialog(via === 'code' ? code : qr);
+    code.setCode('BADGE-A');
+    const first = new MainPageView(env, 'Main Page');
+    void env.nav.push(first);
+    void env.nav.push(new PlaceholderView(env, 'Anketler'));
+    const second = new MainPageView(env, 'Main Page');
+    void env.nav.push(second);
+    void env.nav.push(new LoginView(env, { checkToken: false }));
+    await flush();
+    second.setState({ participant: Participant.fromJson({ id: 15, type: 'attendee' }), isLoading: false });
+    second.onSignOutPressed();
+    await flush();
+    expect(stackOf(env.nav)).toEqual(after);
+    expect([first.mounted, second.mounted, qr.mounted]).toEqual([false, false, false]);
+    if (via === 'code') expect(code.state.code).toBe('');
+    expect(env.store.getString('token')).toBeUndefined();
+  });
+
   it.each(['OK', 'a tap outside'])('anyone else: the token and the home screen go, "Başarılı" shows until %s', async (how) => {
     const { env, home } = await signedIn('speaker');
     home.onSignOutPressed();
@@ -449,5 +479,73 @@ describe("the home screen's requests sent at start", () => {
     await openHome(env);
     await openHome(env);
     expect(tokens(env).map((t) => t.length)).toEqual([2, 2, 2]);
+  });
+});
+
+describe('MainPageView: answers of an ended sign-in', () => {
+  /** A home whose participant answer waits for `release`; the meeting and stands answer at once. */
+  async function slowHome(type: string) {
+    const env = homeEnv();
+    let release!: () => void;
+    const answer = new Promise<FakeReply>((r) => (release = () => r(ok({ ...PARTICIPANT, type }))));
+    env.http.on('GET /api/v1/participant', () => answer);
+    const home = await openHome(env);
+    return { env, home, release };
+  }
+
+  const kept = (env: TestEnv) => env.kept.read(`${TEST_BASE}/api/v1/participant`);
+
+  it.each([
+    ['sign-out', 'before'],
+    ['sign-out', 'after'],
+    ['a new sign-in', 'before'],
+    ['a new sign-in', 'after'],
+  ] as const)('%s, the participant answer arriving %s it: nothing of it stays kept, and a late one is not drawn', async (end, when) => {
+    const { env, home, release } = await slowHome('speaker');
+    const finish = async () => {
+      if (end === 'sign-out') act(() => home.onSignOutPressed());
+      else await storeToken(env, 'B-TOKEN');
+      await flush(40);
+    };
+    if (when === 'before') {
+      release();
+      await flush(40);
+      expect(home.state.participant?.full_name).toBe('Dr. Ayşe Yılmaz');
+      expect(await kept(env)).toBeDefined();
+      await finish();
+    } else {
+      await finish();
+      release();
+      await flush(40);
+      expect(home.state.participant).toBeUndefined();
+      expect(env.console.lines).not.toContain('Participant ID kaydedildi: 15');
+    }
+    expect(await kept(env)).toBeUndefined();
+  });
+
+  it.each([
+    ['slow answers', { hang: true }, { hang: true }],
+    ['a failing participant answer', ok(MEETING), { fail: true }],
+    ['a failing server', ok(MEETING), { status: 503, body: '' }],
+  ] as [string, FakeReply, FakeReply][])('A back from home, B signs in with %s: A’s name never shows', async (_, meeting, participant) => {
+    const env = homeEnv();
+    await storeToken(env, 'A-TOKEN');
+    const a = await openHome(env);
+    expect(a.state.participant?.full_name).toBe('Dr. Ayşe Yılmaz');
+    const keptForA = (await kept(env))!;
+    env.nav.remove(a.route!); // back, without signing out
+
+    await storeToken(env, 'B-TOKEN');
+    // Even should A's name still be on the device (a write that landed late), it is not B's.
+    await env.kept.keep(`${TEST_BASE}/api/v1/participant`, keptForA.body);
+    env.http.on('GET /api/v1/meeting', meeting).on('GET /api/v1/participant', participant);
+    const b = new MainPageView(env, 'Main Page');
+    void env.nav.push(b);
+    await flush(40);
+    expect(b.state.participant).toBeUndefined();
+    // A home drawn from kept answers waits a moment for its banner first.
+    await new Promise((r) => setTimeout(r, 350));
+    expect(b.state.participant).toBeUndefined();
+    expect(env.http.requests.at(-1)?.headers).toEqual({ Authorization: 'Bearer B-TOKEN' });
   });
 });
