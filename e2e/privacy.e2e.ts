@@ -64,9 +64,9 @@ describe('privacy and the page policy', () => {
     await page.getByRole('button', { name: 'Hesabım' }).click();
     await page.getByText(people[0]!.email!).waitFor();
     await page.goBack();
+    // Sign-out closes the scanner too: the next person finds the sign-in screen.
     await page.getByRole('button', { name: 'Çıkış' }).click();
-    await page.getByRole('dialog', { name: 'Giriş Yap' }).waitFor();
-    await page.mouse.click(8, 8); // outside the scanner, which closes it
+    await page.getByRole('dialog', { name: 'Giriş Yap' }).waitFor({ state: 'detached' });
 
     // The second types the code.
     await page.getByRole('button', { name: 'Kod ile giriş' }).click();

@@ -27,7 +27,7 @@ describe('sign-in by code and the home screen', () => {
     await stack?.stop();
   });
 
-  it('signs in by code, shows the name, the logos and the six buttons, and signs out back to the dialog', async () => {
+  it('signs in by code, shows the name, the logos and the six buttons, and signs out back to the dialog, emptied', async () => {
     const attendee = stack.badges.find((b) => b.type === 'attendee')!;
     const { page, errors, context } = await openPhone(browser, stack.appUrl!);
     await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
@@ -68,7 +68,8 @@ describe('sign-in by code and the home screen', () => {
 
     await page.getByRole('button', { name: 'Çıkış' }).click();
     await dialog.waitFor();
-    expect(await field.inputValue()).toBe(attendee.code);
+    // Back to the dialog, but the next person cannot sign in as this one with one tap.
+    expect(await field.inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('participant_id'))).not.toBeNull();
     expect(errors).toEqual([]);

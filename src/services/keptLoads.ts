@@ -4,6 +4,7 @@ import { parseJson, stringifyJson } from '../platform/json';
 import type { Navigator } from '../platform/Navigator';
 import type { Network } from '../platform/network';
 import { congressMinutes } from './congressTime';
+import { keptBody } from './keptFields';
 
 export interface Kept<T> {
   value: T;
@@ -154,15 +155,10 @@ export class KeptLoad<T> {
     else this.forget(asOf);
   }
 
-  /** An answer that holds "data", as of `asOf`: kept for next time (without passwords). */
+  /** An answer that holds "data", as of `asOf`: kept for next time, as much of it as screens draw (keptFields.ts). */
   keep(body: string, asOf: number = this.now()): void {
-    let text: string;
-    try {
-      text = withoutPasswords(body);
-    } catch {
-      return;
-    }
-    void this.kept.keep(this.key, text, asOf);
+    const text = keptBody(this.key, body);
+    if (text !== undefined) void this.kept.keep(this.key, text, asOf);
   }
 
   /** The server says there is nothing (no "data"): nothing is kept either, unless a newer one is. */
