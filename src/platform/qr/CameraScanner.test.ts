@@ -4,7 +4,7 @@ import { wholeFrameCrop } from './crop';
 import type { FrameDecoder } from './decoders';
 import type { ScanResult } from './types';
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   enabled = true;
   readyState: 'live' | 'ended' = 'live';
   stop(): void {
@@ -104,6 +104,38 @@ describe('CameraScanner', () => {
       expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
     );
     expect(t.video.srcObject).toBe(t.stream);
+  });
+
+  it.each([
+    ['ends, the permission taken back', ['ended'], 'denied', 'denied'],
+    ['ends, taken by another app', ['ended'], 'granted', 'busy'],
+    ['ends where the browser cannot say why', ['ended'], undefined, 'busy'],
+    ['is muted (an interruption)', ['mute'], 'granted', 'busy'],
+    ['is muted and back', ['mute', 'unmute'], 'granted', undefined],
+    ['ends, and a late unmute changes nothing', ['ended', 'unmute'], 'granted', 'busy'],
+  ] as const)('a picture that %s mid-scan is reported as %s', async (_, events, permission, failure) => {
+    const t = setup();
+    t.deps.cameraPermission = async () => permission;
+    const reported: unknown[] = [];
+    t.scanner.onFailureChange((f) => reported.push(f));
+    await t.scanner.start();
+    for (const e of events) t.stream.tracks[0]!.dispatchEvent(new Event(e));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.scanner.failure).toBe(failure);
+    expect(reported.at(-1)).toBe(failure);
+    // An ended picture is not decoded any more.
+    if (events[0] === 'ended') expect(t.frames).toHaveLength(0);
+  });
+
+  it('its own release reports nothing', async () => {
+    const t = setup();
+    const reported: unknown[] = [];
+    t.scanner.onFailureChange((f) => reported.push(f));
+    await t.scanner.start();
+    t.scanner.dispose();
+    t.stream.tracks[0]!.dispatchEvent(new Event('ended'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reported).toEqual([]);
   });
 
   it('without any camera API it reports no grant and loads no decoder', async () => {

@@ -13,6 +13,8 @@ export interface CameraDeps {
   /** Calls `fn` once, when the next frame is worth decoding; returns the cancel. */
   nextFrame(video: HTMLVideoElement, fn: () => void): () => void;
   now(): number;
+  /** The camera permission as the browser states it now, where it can say. */
+  cameraPermission?(): Promise<PermissionState | undefined>;
 }
 
 export interface CameraScannerOptions {
@@ -82,8 +84,11 @@ export class CameraScanner implements QrScannerController {
   private errorsInRow = 0;
   paused = false;
   released = false;
-  /** Set when `start` could not give a reading camera. */
+  /** Set when `start` could not give a reading camera, or the camera stopped giving a picture. */
   failure: CameraFailure | undefined;
+  private readonly failureListeners = new Set<(failure: CameraFailure | undefined) => void>();
+  /** The picture stopped for good (the track ended), not only for a while (muted). */
+  private ended = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -95,6 +100,51 @@ export class CameraScanner implements QrScannerController {
     if (this.released) return () => {};
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The camera stopped giving a picture after it started (the permission taken back, the camera
+   * taken by another app, an interruption), or gives one again after an interruption.
+   */
+  onFailureChange(listener: (failure: CameraFailure | undefined) => void): () => void {
+    if (this.released) return () => {};
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private setFailure(failure: CameraFailure | undefined): void {
+    if (this.released || this.failure === failure) return;
+    this.failure = failure;
+    for (const fn of [...this.failureListeners]) fn(failure);
+  }
+
+  private watch(stream: MediaStream): void {
+    for (const track of stream.getTracks()) {
+      if (typeof track.addEventListener !== 'function') continue;
+      track.addEventListener('ended', () => void this.trackEnded());
+      track.addEventListener('mute', () => {
+        if (!this.ended) this.setFailure('busy');
+      });
+      track.addEventListener('unmute', () => {
+        if (!this.ended && this.failure === 'busy') this.setFailure(undefined);
+      });
+    }
+  }
+
+  private async trackEnded(): Promise<void> {
+    if (this.released || this.ended) return;
+    this.ended = true;
+    this.running = false;
+    this.epoch++;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    let permission: PermissionState | undefined;
+    try {
+      permission = await this.deps.cameraPermission?.();
+    } catch {
+      permission = undefined;
+    }
+    this.setFailure(permission === 'denied' ? 'denied' : 'busy');
   }
 
   /**
@@ -126,6 +176,7 @@ export class CameraScanner implements QrScannerController {
       return true;
     }
     this.stream = stream;
+    this.watch(stream);
     if (this.paused) setEnabled(stream, false);
     const video = this.video;
     video.muted = true;
@@ -181,6 +232,7 @@ export class CameraScanner implements QrScannerController {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     this.listeners.clear();
+    this.failureListeners.clear();
     if (this.stream) {
       stopTracks(this.stream);
       this.stream = undefined;
@@ -192,7 +244,7 @@ export class CameraScanner implements QrScannerController {
   }
 
   private schedule(): void {
-    if (!this.running || this.released || this.paused || this.cancelFrame) return;
+    if (!this.running || this.released || this.paused || this.ended || this.cancelFrame) return;
     this.cancelFrame = this.deps.nextFrame(this.video, () => {
       this.cancelFrame = undefined;
       void this.tick();
@@ -290,4 +342,11 @@ export const browserCameraDeps: CameraDeps = {
     return () => clearTimeout(id);
   },
   now: () => performance.now(),
+  async cameraPermission() {
+    try {
+      return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state;
+    } catch {
+      return undefined; // a browser that cannot be asked about the camera
+    }
+  },
 };

@@ -53,6 +53,8 @@ export default function QrScannerView(props: QrScannerViewProps & { deps?: Camer
       clearTimeout(timer);
       timer = setTimeout(() => setSeen(false), SEEN_MS);
     });
+    // A picture that stops mid-scan says so, as one that never started.
+    scanner.onFailureChange(setFailure);
     onCreated(scanner);
     void scanner.start().then((granted) => {
       if (scanner.released) return;
