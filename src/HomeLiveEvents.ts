@@ -10,7 +10,6 @@ import type { LiveEvent } from './services/LiveEvents';
 import { PrefKeys } from './services/prefKeys';
 import { SignedInParticipant, tokenFor } from './services/session';
 import { decodeEventData, errorText, eventDataText, field, isEmptyEventData, PusherService } from './services/PusherService';
-import { tokenFor } from './services/session';
 
 /** What the home screen lends its live-event handling. */
 export interface HomeLiveHost {
