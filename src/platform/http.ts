@@ -17,18 +17,28 @@ export interface Http {
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * The fetch options of one backend request. The cache mode is the browser's default: any other
+ * mode skips the CORS preflight cache, so every request would go out behind an OPTIONS of its own.
+ * An answer is still never stale: the backend's own cache headers decide, and an answer with none
+ * (no freshness, no validator) is never reused.
+ */
+export function requestInit(req: HttpRequest): RequestInit {
+  const init: RequestInit = {
+    method: req.method,
+    headers: req.headers,
+    credentials: 'omit',
+    cache: 'default',
+    redirect: 'error',
+    referrerPolicy: 'no-referrer',
+  };
+  if (req.body !== undefined) init.body = req.body;
+  return init;
+}
+
 export class FetchHttp implements Http {
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const init: RequestInit = {
-      method: req.method,
-      headers: req.headers,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'error',
-      referrerPolicy: 'no-referrer',
-    };
-    if (req.body !== undefined) init.body = req.body;
-    const res = await fetch(req.url, init);
+    const res = await fetch(req.url, requestInit(req));
     const body = await res.text();
     return { status: res.status, contentType: res.headers.get('content-type') ?? undefined, body };
   }
