@@ -4,6 +4,7 @@ import { entryCompileHint } from './vite/compileHint.ts';
 import { pdfAssets } from './vite/pdfAssets.ts';
 import { preactAliases } from './vite/preact.ts';
 import { preloadAlongside } from './vite/preloadAlongside.ts';
+import { signInFace } from './vite/signInFace.ts';
 
 // The home screen is drawn only once its buttons' code is there: both download together.
 const alongside = preloadAlongside({ MainPageView: 'homeTargets' });
@@ -22,6 +23,7 @@ export default defineConfig({
     pdfAssets(),
     alongside.plugin,
     entryCompileHint(),
+    signInFace(),
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.
     // The push adapter registers it (src/services/WebPushClient.ts), so nothing is injected.
     VitePWA({

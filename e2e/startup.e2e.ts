@@ -41,6 +41,73 @@ describe('what the first screen needs', () => {
     await context.close();
   });
 
+  /** Holds the entry script until `release` is called: what shows meanwhile is the page alone. */
+  async function holdEntry(context: import('playwright-core').BrowserContext) {
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('a first visit shows the face before any script runs; the app takes that markup over in place, and a tap meanwhile counts', async () => {
+    const { page, context, errors } = await openPhone(browser, 'about:blank');
+    const release = await holdEntry(context);
+    await page.goto(stack.appUrl!, { waitUntil: 'commit' });
+    const code = page.getByRole('button', { name: 'Kod ile giriş' });
+    await code.waitFor();
+    await expect.poll(() => page.locator('.login-icon').evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+    // A mark on the built icon, and every element taken out of the page from now on.
+    await page.evaluate(() => {
+      const w = window as unknown as { swapped: string[] };
+      w.swapped = [];
+      (document.querySelector('.login-icon') as unknown as { built: boolean }).built = true;
+      new MutationObserver((list) => {
+        for (const m of list) for (const n of m.removedNodes) if (n.nodeType === 1) w.swapped.push(n.nodeName);
+      }).observe(document.getElementById('root')!, { childList: true, subtree: true });
+    });
+    const before = await page.locator('#root').innerHTML();
+    await code.click();
+    release();
+    // The tap before the app ran opens the dialog once the app is there.
+    await page.getByRole('dialog', { name: 'Kod ile giriş' }).waitFor();
+    const swapped = await page.evaluate(() => (window as unknown as { swapped: string[] }).swapped);
+    expect(await page.locator('.login-icon').evaluate((i) => (i as unknown as { built?: boolean }).built)).toBe(true);
+    expect(swapped).toEqual([]);
+    expect(before).toContain('login-secondary');
+    expect(await page.locator('#root').getAttribute('data-face')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a stored token the face is never shown, even before the script runs', async () => {
+    const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
+    const { page, context, errors } = await openPhone(browser, 'about:blank');
+    await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    const release = await holdEntry(context);
+    // Every frame until home: whether a face's control was on screen in it.
+    await context.addInitScript(() => {
+      const w = window as unknown as { faceSeen: boolean };
+      w.faceSeen = false;
+      const look = () => {
+        const b = document.querySelector('.login-secondary');
+        if (b && b.getClientRects().length > 0) w.faceSeen = true;
+        if (!document.querySelector('.home-bar')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(stack.appUrl!, { waitUntil: 'commit' });
+    await page.locator('#root[data-face]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    release();
+    await page.locator('.home-bar').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { faceSeen: boolean }).faceSeen)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("with a stored token, the home screen's buttons' code is asked for with the home screen's own, not after it", async () => {
     const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
     const { page, context, errors } = await openPhone(browser, 'about:blank');

@@ -6,6 +6,7 @@ import appIcon320 from '../assets/app_icon-320.webp?no-inline';
 import appIcon400 from '../assets/app_icon-400.webp?no-inline';
 import appIcon512 from '../assets/app_icon-512.webp?no-inline';
 import { dropAnnouncementsRequest, prefetchHomeScreen, pushHomeScreen } from './openHome';
+import { takeFaceTap } from './platform/faceTap';
 import { lazyModule } from './platform/lazyModule';
 import { Screen } from './platform/Screen';
 import chevronRight from '../assets/icon/chevron.right.svg?raw';
@@ -167,9 +168,33 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
   useEffect(() => {
     // Effects run after the next frame, or sooner when that frame is slow to come: the fetch
     // waits until a frame has been drawn after this one.
-    if (!checking) screen.env.nav.afterPaint(() => screen.faceDidPaint());
+    if (checking) return;
+    screen.env.nav.afterPaint(() => screen.faceDidPaint());
+    FACE_TAPS[takeFaceTap() ?? '']?.(screen);
   }, [checking, screen]);
   if (checking) return <div className="login" />;
+  return <LoginFace actions={screen} />;
+}
+
+/** A tap on the built face before the app ran, by the class of the button tapped. */
+const FACE_TAPS: Record<string, (a: LoginFaceActions) => void> = {
+  'login-primary': (a) => a.openQrSignIn(),
+  'login-secondary': (a) => a.openCodeSignIn(),
+  'consent-link': (a) => a.showNotice(),
+};
+
+/** What the face's controls do. */
+export interface LoginFaceActions {
+  openQrSignIn(): void;
+  openCodeSignIn(): void;
+  showNotice(): void;
+}
+
+/**
+ * The sign-in face. The build also draws it into index.html (vite/signInFace.ts), so a first
+ * visit shows it before any script has run, and the app's first render takes that markup over.
+ */
+export function LoginFace({ actions }: { actions: LoginFaceActions }) {
   return (
     <div className="login">
       <div className="login-disc login-disc-white" aria-hidden="true" />
@@ -180,21 +205,21 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
           <div className="login-gap-top" />
           <div className="login-icon-frame">
             <picture>
-              <source type="image/webp" srcSet={ICON_SET} sizes={ICON_SIZES} />
+              <source type="image/webp" srcset={ICON_SET} sizes={ICON_SIZES} />
               <img className="login-icon" src={appIcon} alt="" width={512} height={512} />
             </picture>
           </div>
           <div className="login-gap" />
-          <button type="button" className="login-primary" onClick={() => screen.openQrSignIn()}>
+          <button type="button" className="login-primary" onClick={() => actions.openQrSignIn()}>
             <span>Giriş Yap</span>
             <Glyph shape={CHEVRON_RIGHT} size={24} />
           </button>
           <p className="login-instruction">
             Giriş butonuna bastıktan sonra yaka kartınızda bulunan kare kodu kameraya gösteriniz
           </p>
-          <ConsentLine onOpen={() => screen.showNotice()} className="login-consent" />
+          <ConsentLine onOpen={() => actions.showNotice()} className="login-consent" />
           <div className="login-gap" />
-          <button type="button" className="login-secondary" onClick={() => screen.openCodeSignIn()}>
+          <button type="button" className="login-secondary" onClick={() => actions.openCodeSignIn()}>
             Kod ile giriş
           </button>
           <div className="login-gap" />

@@ -1,7 +1,7 @@
 // First: it starts reading settings.json before the modules below are evaluated.
 import { settingsFetch } from './platform/settingsPrefetch';
 import { Component, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LoginView } from './LoginView';
 import { loadSettings, organizerWarning, SettingsError, type Settings } from './platform/settings';
 import { prefetchHomeScreen, showAnnouncementsFromNotification } from './openHome';
@@ -131,10 +131,24 @@ class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
-/** The page's one render root; what it draws is guarded by DrawFailure. */
+/**
+ * The page's one render root; what it draws is guarded by DrawFailure. A built page holds the
+ * sign-in face already: the first render takes that markup over in place (a first visit's face
+ * is not drawn again, nor its icon fetched again), and the mark that hides it on a returning
+ * start goes in the same task.
+ */
 export function createAppRoot(container: Element): Root {
-  const root = createRoot(container);
-  return { render: (node) => root.render(<DrawFailure>{node}</DrawFailure>) };
+  const built = container.hasAttribute('data-face');
+  let root: { render(node: ReactNode): void } | undefined;
+  return {
+    render: (node) => {
+      const tree = <DrawFailure>{node}</DrawFailure>;
+      if (root) root.render(tree);
+      else if (built) root = hydrateRoot(container, tree);
+      else (root = createRoot(container)).render(tree);
+      container.removeAttribute('data-face');
+    },
+  };
 }
 
 export async function main(): Promise<void> {
