@@ -1,11 +1,13 @@
 // Shared browser harness for the benchmarks: the built app served the way a host would serve it
-// (gzip), the demo backend behind it, and Chromium set up as a mid-range phone on a busy network.
+// (HTTP/2 over TLS, gzip), the demo backend behind it, and Chromium set up as a mid-range phone on a busy network.
 //
 // The phone: 412×823 at pixel ratio 1.75, touch, CPU throttled ×4 through the DevTools protocol.
 // The network, where it matters: 150 ms round trip, 1.6 Mbps down, 750 kbps up (Lighthouse's
 // mobile emulation).
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,10 +126,25 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
+/** A self-signed certificate for 127.0.0.1, made once per tree: browsers speak HTTP/2 only over TLS. */
+function benchCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = join(ROOT, 'node_modules', '.bench', 'tls');
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  if (!existsSync(key) || !existsSync(cert)) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '365',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+    ], { stdio: 'ignore' });
+  }
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
 /**
- * A static host over the built app: gzip for text, hashed assets cached for a year, the shell
- * revalidated, and /settings.json from the demo stack. `mounts` serves other builds under a path
- * prefix ("/__floor/" -> its folder).
+ * A static host over the built app, as a deployment serves it: HTTP/2 over TLS, gzip for text,
+ * hashed assets cached for a year, the shell revalidated, and /settings.json from the demo stack.
+ * `mounts` serves other builds under a path prefix ("/__floor/" -> its folder) the same way.
  */
 export async function serveApp(dir: string, settingsJson: string, mounts: Record<string, string> = {}): Promise<AppHost> {
   const cache = new Map<string, { body: Buffer; gz: Buffer | undefined }>();
@@ -139,20 +156,30 @@ export async function serveApp(dir: string, settingsJson: string, mounts: Record
     const file = resolve(base, '.' + (rest === '/' ? '/index.html' : rest));
     return file.startsWith(base + sep) && existsSync(file) && statSync(file).isFile() ? file : undefined;
   };
-  const server: Server = createServer((req, res) => {
+  const acceptsGzip = (headers: IncomingHttpHeaders) => /\bgzip\b/.test(String(headers['accept-encoding'] ?? ''));
+  /** Text pages of the bench's own, compressed like the build's files. */
+  const sendText = (req: Http2ServerRequest, res: Http2ServerResponse, type: string, text: string) => {
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+    const gzip = acceptsGzip(req.headers);
+    if (gzip) headers['Content-Encoding'] = 'gzip';
+    res.writeHead(200, headers);
+    res.end(gzip ? gzipSync(text) : text);
+  };
+  const server = createSecureServer({ ...benchCertificate(), allowHTTP1: true }, (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     if (path === '/settings.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(settingsJson);
+      sendText(req, res, 'application/json', settingsJson);
       return;
     }
     const page = pages.get(path);
     if (page !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
+      sendText(req, res, 'text/html; charset=utf-8', page);
       return;
     }
     const file = fileFor(path);
     if (file === undefined) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found');
       return;
     }
     const ext = extname(file).toLowerCase();
@@ -164,27 +191,41 @@ export async function serveApp(dir: string, settingsJson: string, mounts: Record
     }
     const headers: Record<string, string> = {
       'Content-Type': MIME[ext] ?? 'application/octet-stream',
-      'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': /^\/(__floor\/)?assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       Vary: 'Accept-Encoding',
     };
     if (/(^|\/)sw\.js$/.test(path)) headers['Service-Worker-Allowed'] = '/';
-    const gzip = entry.gz !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const gzip = entry.gz !== undefined && acceptsGzip(req.headers);
     if (gzip) headers['Content-Encoding'] = 'gzip';
-    res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : gzip ? entry.gz : entry.body);
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else res.end(gzip && entry.gz ? entry.gz : entry.body);
+  });
+  const sessions = new Set<Http2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  // HTTP/1.1 clients (the demo tooling's fetches) get the same answers.
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('secureConnection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => ok());
   });
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     dir,
     pages,
     fileFor,
     close: () =>
       new Promise((ok) => {
         server.close(() => ok());
-        server.closeAllConnections();
+        for (const s of sessions) s.destroy();
+        for (const s of sockets) s.destroy();
       }),
   };
 }
@@ -206,7 +247,8 @@ let shared: Promise<Bench> | undefined;
 
 /** The end-to-end tests' Chromium, with heap figures that are not rounded. */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return launchE2eBrowser(['--enable-precise-memory-info', ...extraArgs]);
+  // The bench's host has a certificate of its own making.
+  return launchE2eBrowser(['--enable-precise-memory-info', '--ignore-certificate-errors', ...extraArgs]);
 }
 
 /** The demo stack, the served build and one Chromium, started once and shared by every bench. */

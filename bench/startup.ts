@@ -5,11 +5,16 @@
 // - the sign-in screen ready on a first visit (empty caches, no service worker), beside the
 //   floor page: a Vite + Preact page that renders one heading, built by the bench and served by
 //   the same host, so the ratio holds on any machine; with the blocking time until then;
-// - a returning attendee (a stored token) on empty caches, to the home screen painted with data;
+// - a returning attendee (a stored token) on empty caches, to the home screen painted with data,
+//   beside the floor page, with its blocking time and layout shift until the start has settled;
+// - a new attendee signing in with a code, with the layout shift from the tap to home settled;
 // - the installed app (code from its service worker) with a stored token, to the home screen,
 //   with its Total Blocking Time and layout shift;
 // - CPU ×6 and no network emulation (the store apps load the code from local files): sign-in
 //   ready beside the floor page, and the home screen painted with data from the local backend.
+//
+// Ratios are taken in each round (the two pages measured one after the other) and their median
+// reported; the host serves the floor page and the app alike (HTTP/2, gzip).
 //
 // "Ready": the first frame in which the screen's last control ("Kod ile giriş") shows.
 // "Home painted with data": the first frame in which the home screen's bottom bar shows; the
@@ -40,8 +45,9 @@ import {
   type AppHost,
   type Bench,
   type PhonePage,
+  watchPaint,
 } from './browser';
-import type { Figure } from './lib';
+import { median, type Figure } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOME = '.home-bar';
@@ -92,9 +98,11 @@ async function jsFigures(b: Bench, host: AppHost) {
 
 /**
  * One first visit: a new browser context (empty caches, no service worker), navigation to the
- * frame in which `selector` shows; with the blocking time from navigation to that frame.
+ * frame in which `selector` shows; with the blocking time from navigation to that frame. With
+ * `settle`, the start is also followed until its images are in and the quiet window has passed:
+ * its layout shift, and its blocking time from navigation to then.
  */
-async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?: number; network: boolean; token?: string }) {
+async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?: number; network: boolean; token?: string; settle?: boolean }) {
   const phone = await openPhone(b, {
     network: opts.network,
     ...(opts.cpu !== undefined ? { cpu: opts.cpu } : {}),
@@ -107,8 +115,41 @@ async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?:
       throw new Error(`${url}: ${selector}: ${e instanceof Error ? e.message : String(e)}; ${phone.errors.join('; ')}`);
     });
     const tbt = await totalBlockingTime(phone.page, 0, ready);
+    let cls = NaN;
+    let settledTbt = NaN;
+    if (opts.settle) {
+      const settled = await settle(phone, ready);
+      cls = await cumulativeLayoutShift(phone.page);
+      settledTbt = await totalBlockingTime(phone.page, 0, settled);
+    }
     if (phone.errors.length) throw new Error(phone.errors.join('; '));
-    return { ready, tbt };
+    return { ready, tbt, cls, settledTbt };
+  } finally {
+    await phone.close();
+  }
+}
+
+/**
+ * A new attendee signs in with a code on the slow network: from the tap on the dialog's button to
+ * the home screen painted with data, and the layout shift from that tap until the quiet window
+ * after it has passed (the tap's own half second excepted, as the browser reports it).
+ */
+async function signInToHome(b: Bench, host: AppHost, code: string) {
+  const phone = await openPhone(b, { network: true, watch: { face: SIGN_IN } });
+  try {
+    await phone.page.goto(host.url, { waitUntil: 'commit' });
+    await paintedAt(phone.page, 'face');
+    await phone.page.getByRole('button', { name: 'Kod ile giriş' }).click();
+    const dialog = phone.page.getByRole('dialog', { name: 'Kod ile giriş' });
+    await dialog.getByRole('textbox').fill(code);
+    await watchPaint(phone.page, 'home', HOME);
+    const tapped = await evaluateQuietly<number>(phone, 'performance.now()');
+    await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
+    const home = await paintedAt(phone.page, 'home');
+    await settle(phone, home);
+    const cls = await cumulativeLayoutShift(phone.page, tapped);
+    if (phone.errors.length) throw new Error(phone.errors.join('; '));
+    return { home: home - tapped, cls };
   } finally {
     await phone.close();
   }
@@ -197,35 +238,43 @@ async function reference(b: Bench, token: string) {
 }
 
 /** The first-visit figures of one build, each start in a browser context of its own. */
-async function firstVisits(b: Bench, host: AppHost, token: string) {
+async function firstVisits(b: Bench, host: AppHost, token: string, code: string) {
   const signIn = await firstVisit(b, host.url, SIGN_IN, { network: true });
-  const returning = await firstVisit(b, host.url, HOME, { network: true, token });
+  const returning = await firstVisit(b, host.url, HOME, { network: true, token, settle: true });
   const lowSignIn = await firstVisit(b, host.url, SIGN_IN, { network: false, cpu: LOW_END_CPU });
   const lowHome = await firstVisit(b, host.url, HOME, { network: false, cpu: LOW_END_CPU, token });
+  const signedIn = await signInToHome(b, host, code);
   return {
     signIn: signIn.ready,
     signInTbt: signIn.tbt,
     returning: returning.ready,
+    returningTbt: returning.settledTbt,
+    returningCls: returning.cls,
     lowSignIn: lowSignIn.ready,
     lowSignInTbt: lowSignIn.tbt,
     lowHome: lowHome.ready,
+    signInHome: signedIn.home,
+    signInHomeCls: signedIn.cls,
   };
 }
 
 export async function run(): Promise<Figure[]> {
   const b = await bench();
   const token = await b.token();
+  const attendees = b.stack.badges.filter((x) => x.type === 'attendee');
   const floorUrl = new URL(FLOOR_PATH.slice(1), b.app.url).href;
 
   const js = await jsFigures(b, b.app);
   const jsBefore = b.before ? await jsFigures(b, b.before) : undefined;
 
   // Every kind of start takes its turn in each round, so drift of the machine falls on all alike.
-  const runs = await repeat(RUNS, async () => {
+  const runs = await repeat(RUNS, async (i) => {
     const floor = await firstVisit(b, floorUrl, FLOOR, { network: true });
     const lowFloor = await firstVisit(b, floorUrl, FLOOR, { network: false, cpu: LOW_END_CPU });
-    const app = await firstVisits(b, b.app, token);
-    const before = b.before ? await firstVisits(b, b.before, token) : undefined;
+    // A badge of its own for each sign-in, so no round signs in the same attendee as the last.
+    const code = (k: number) => attendees[(2 * i + k) % attendees.length]!.code;
+    const app = await firstVisits(b, b.app, token, code(0));
+    const before = b.before ? await firstVisits(b, b.before, token, code(1)) : undefined;
     const installed = await installedStart(b, token);
     const ref = await reference(b, token);
     return {
@@ -244,7 +293,17 @@ export async function run(): Promise<Figure[]> {
   const m = runs.median;
   const at = (k: string) => m[k] ?? NaN;
   const samples = (k: string) => runs.samples.map((s) => Math.round(s[k] ?? NaN)).join('/');
-  const returningBudget = at('floor') + 3 * RTT_MS + 400;
+  /** Each round's ratio of two readings taken in it, and their median. */
+  const perRound = (k: string, floor: string) => {
+    const xs = runs.samples.map((s) => (s[k] ?? NaN) / (s[floor] ?? NaN));
+    return { value: median(xs), note: `rounds ${xs.map((x) => x.toFixed(2)).join('/')}` };
+  };
+  /** The worst round: a budget that holds "in every run". */
+  const worst = (k: string) => Math.max(...runs.samples.map((s) => s[k] ?? NaN));
+  const clsSamples = (k: string) => runs.samples.map((s) => (s[k] ?? NaN).toFixed(3)).join('/');
+  const signIn = perRound('signIn', 'floor');
+  const returning = perRound('returning', 'floor');
+  const lowSignIn = perRound('lowSignIn', 'lowFloor');
 
   const figures: Figure[] = [
     {
@@ -257,11 +316,11 @@ export async function run(): Promise<Figure[]> {
     },
     {
       name: 'sign-in screen ready, first visit, network emulation, vs the floor page',
-      value: at('signIn') / at('floor'),
+      value: signIn.value,
       unit: '×',
-      budget: 1.5,
+      budget: 1.3,
       kind: 'max',
-      note: `median of ${RUNS}: app ${ms(at('signIn'))} (${samples('signIn')}), floor page ${ms(at('floor'))} (${samples('floor')})`,
+      note: `median of ${RUNS} rounds' ratios (${signIn.note}): app ${ms(at('signIn'))} (${samples('signIn')}), floor page ${ms(at('floor'))} (${samples('floor')})`,
     },
     {
       name: 'Total Blocking Time, navigation to sign-in ready',
@@ -272,12 +331,36 @@ export async function run(): Promise<Figure[]> {
       note: `median of ${RUNS} (${samples('signInTbt')}), first visit on the slow network; at CPU ×${LOW_END_CPU} without network emulation ${ms(at('lowSignInTbt'))}`,
     },
     {
-      name: 'returning attendee, empty caches, to home painted with data',
-      value: at('returning'),
-      unit: 'ms',
-      budget: Math.round(returningBudget),
+      name: 'returning attendee, empty caches, to home painted with data, vs the floor page',
+      value: returning.value,
+      unit: '×',
+      budget: 2,
       kind: 'max',
-      note: `median of ${RUNS} (${samples('returning')}); budget: the floor page ${ms(at('floor'))} + 3 round trips + 400 ms; a page with no app making the same requests ${ms(at('ref'))}`,
+      note: `median of ${RUNS} rounds' ratios (${returning.note}): app ${ms(at('returning'))} (${samples('returning')}), floor page ${ms(at('floor'))}; a page with no app making the same requests ${ms(at('ref'))}`,
+    },
+    {
+      name: 'Total Blocking Time of that start',
+      value: at('returningTbt'),
+      unit: 'ms',
+      budget: 50,
+      kind: 'max',
+      note: `median of ${RUNS} (${samples('returningTbt')}), long tasks from navigation to ${QUIET_MS / 1000} s after the home screen showed`,
+    },
+    {
+      name: 'layout shift of that start (CLS), worst run',
+      value: worst('returningCls'),
+      unit: '',
+      budget: 0.02,
+      kind: 'max',
+      note: `every run (${clsSamples('returningCls')}), from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded`,
+    },
+    {
+      name: 'layout shift from signing in to home (CLS), worst run',
+      value: worst('signInHomeCls'),
+      unit: '',
+      budget: 0.02,
+      kind: 'max',
+      note: `a new attendee signs in with a code on the slow network; every run (${clsSamples('signInHomeCls')}), from the tap to ${QUIET_MS / 1000} s after home showed (${ms(at('signInHome'))} after the tap, ${samples('signInHome')})`,
     },
     {
       name: 'cold start, stored token, to home painted with data (network emulation)',
@@ -301,15 +384,15 @@ export async function run(): Promise<Figure[]> {
       unit: '',
       budget: 0.1,
       kind: 'max',
-      note: `median of ${RUNS}, from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded`,
+      note: `median of ${RUNS} (${clsSamples('cls')}), from navigation to ${QUIET_MS / 1000} s after the home screen showed, images loaded`,
     },
     {
       name: `CPU ×${LOW_END_CPU}, no network emulation: sign-in ready vs the floor page`,
-      value: at('lowSignIn') / at('lowFloor'),
+      value: lowSignIn.value,
       unit: '×',
       budget: 2,
       kind: 'max',
-      note: `first visit, median of ${RUNS}: app ${ms(at('lowSignIn'))} (${samples('lowSignIn')}), floor page ${ms(at('lowFloor'))} (${samples('lowFloor')})`,
+      note: `first visit, median of ${RUNS} rounds' ratios (${lowSignIn.note}): app ${ms(at('lowSignIn'))} (${samples('lowSignIn')}), floor page ${ms(at('lowFloor'))} (${samples('lowFloor')})`,
     },
     {
       name: `CPU ×${LOW_END_CPU}, no network emulation: home painted with data`,
@@ -332,12 +415,19 @@ export async function run(): Promise<Figure[]> {
       informational: true,
       note: `${process.env.BENCH_BEFORE_DIST}, ${note}`,
     });
+    const beforeRound = (k: string, floor: string) => perRound(`before_${k}`, floor);
+    const bSignIn = beforeRound('signIn', 'floor');
+    const bReturning = beforeRound('returning', 'floor');
+    const bLow = beforeRound('lowSignIn', 'lowFloor');
     figures.push(
       info('JS (gzip) loaded before the sign-in screen shows', jsBefore.gzip / 1024, 'KB', 35, jsBefore.note),
-      info('sign-in ready vs the floor page', at('before_signIn') / at('floor'), '×', 1.5, `app ${ms(at('before_signIn'))} (${samples('before_signIn')})`),
+      info('sign-in ready vs the floor page', bSignIn.value, '×', 1.3, `${bSignIn.note}; app ${ms(at('before_signIn'))} (${samples('before_signIn')})`),
       info('TBT, navigation to sign-in ready', at('before_signInTbt'), 'ms', 30, `(${samples('before_signInTbt')})`),
-      info('returning attendee, empty caches, home painted', at('before_returning'), 'ms', Math.round(returningBudget), `(${samples('before_returning')})`),
-      info(`CPU ×${LOW_END_CPU}: sign-in ready vs the floor page`, at('before_lowSignIn') / at('lowFloor'), '×', 2, `app ${ms(at('before_lowSignIn'))} (${samples('before_lowSignIn')})`),
+      info('returning attendee, empty caches, home painted, vs the floor page', bReturning.value, '×', 2, `${bReturning.note}; app ${ms(at('before_returning'))} (${samples('before_returning')})`),
+      info('TBT of that start', at('before_returningTbt'), 'ms', 50, `(${samples('before_returningTbt')})`),
+      info('CLS of that start, worst run', worst('before_returningCls'), '', 0.02, `(${clsSamples('before_returningCls')})`),
+      info('CLS from signing in to home, worst run', worst('before_signInHomeCls'), '', 0.02, `(${clsSamples('before_signInHomeCls')})`),
+      info(`CPU ×${LOW_END_CPU}: sign-in ready vs the floor page`, bLow.value, '×', 2, `${bLow.note}; app ${ms(at('before_lowSignIn'))} (${samples('before_lowSignIn')})`),
       info(`CPU ×${LOW_END_CPU}: home painted with data`, at('before_lowHome'), 'ms', Math.round(3 * at('lowFloor')), `(${samples('before_lowHome')})`),
     );
   }
