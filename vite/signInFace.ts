@@ -119,7 +119,9 @@ export function signInFace(): Plugin {
         const script = `<script src="./${gate.fileName}"></script>`;
         return html
           .replace(FACE_SLOT, `<div id="root" ${FACE_MARK}>${markup}</div>`)
-          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${script}\n    ${link}`);
+          // After the stylesheet, so the preload scanner asks for both at once; it runs once the
+          // stylesheet is in, which the first paint waits for anyway.
+          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${link}\n    ${script}`);
       },
     },
   };
