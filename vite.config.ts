@@ -3,11 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { entryCompileHint } from './vite/compileHint.ts';
 import { pdfAssets } from './vite/pdfAssets.ts';
 import { preactAliases } from './vite/preact.ts';
-import { preloadAlongside } from './vite/preloadAlongside.ts';
 import { signInFace } from './vite/signInFace.ts';
-
-// The home screen is drawn only once its buttons' code is there: both download together.
-const alongside = preloadAlongside({ MainPageView: 'homeTargets' });
 
 export default defineConfig({
   base: './',
@@ -15,13 +11,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
-    modulePreload: { resolveDependencies: alongside.resolveDependencies },
   },
   resolve: { alias: preactAliases },
   server: { host: '127.0.0.1' },
   plugins: [
     pdfAssets(),
-    alongside.plugin,
     entryCompileHint(),
     signInFace(),
     // Our own service worker (src/sw.ts): the push SDK's worker plus the precached app shell.

@@ -108,24 +108,24 @@ describe('what the first screen needs', () => {
     await context.close();
   });
 
-  it("with a stored token, the home screen's buttons' code is asked for with the home screen's own, not after it", async () => {
+  it("home is drawn before the code of the screens it leads to, and a tap meanwhile opens its screen once that code is in", async () => {
     const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
     const { page, context, errors } = await openPhone(browser, 'about:blank');
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    // The home screen's code arrives late; what its buttons need is asked for meanwhile.
-    let homeArrived = false;
-    const buttonsAskedBefore: boolean[] = [];
-    await context.route(/\/assets\/MainPageView-[\w-]+\.js(\?.*)?$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
-      homeArrived = true;
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await context.route(/\/assets\/homeTargets-[\w-]+\.(js|css)(\?.*)?$/, async (route) => {
+      await held;
       await route.continue();
     });
-    page.on('request', (r) => {
-      if (/\/assets\/homeTargets-[\w-]+\.js/.test(r.url())) buttonsAskedBefore.push(!homeArrived);
-    });
-    await page.goto(stack.appUrl!);
+    await page.goto(stack.appUrl!, { waitUntil: 'commit' });
     await page.locator('.home-bar').waitFor();
-    expect(buttonsAskedBefore).toEqual([true]);
+    const surveys = page.locator('.home-grid button', { hasText: 'Anketler' });
+    await surveys.click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Anketler' }).count()).toBe(0);
+    release();
+    await page.getByRole('heading', { name: 'Anketler' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

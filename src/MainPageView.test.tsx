@@ -378,6 +378,47 @@ describe('MainPageView layout', () => {
     expect(env.nav.top!.content).toBeInstanceOf(VirtualStandView);
   });
 
+  it("a fresh load draws the layout with the banner's box in place, once its size is known or the wait is over", async () => {
+    const sized = homeEnv();
+    const asked: [string, number][] = [];
+    let giveSize!: (s: { width: number; height: number } | undefined) => void;
+    sized.imageSize = (url, cap) => {
+      asked.push([url, cap]);
+      return new Promise((r) => (giveSize = r));
+    };
+    const home = await openHome(sized);
+    // All three answers are in; the layout waits for the banner's size.
+    expect(home.state.virtualStands).toHaveLength(1);
+    expect(home.state.isLoading).toBe(true);
+    expect(asked).toEqual([['https://api.test/storage/meeting-banners/banner.png', 300]]);
+    giveSize({ width: 780, height: 274 });
+    await flush(10);
+    render(<NavigatorHost nav={sized.nav} />);
+    const banner = screen.getByRole('img', { name: 'Kongre 2027' });
+    expect([banner.getAttribute('width'), banner.getAttribute('height')]).toEqual(['780', '274']);
+    cleanup();
+
+    // A size unknown when the wait ends: drawn all the same, the picture at its natural size.
+    const unknown = homeEnv();
+    unknown.imageSize = () => Promise.resolve(undefined);
+    render(<NavigatorHost nav={unknown.nav} />);
+    await openHome(unknown);
+    expect(screen.getByRole('img', { name: 'Kongre 2027' }).hasAttribute('height')).toBe(false);
+  });
+
+  it('starts the live client only once the home layout is drawn, not while the stands are on their way', async () => {
+    const env = homeEnv();
+    let releaseStands!: () => void;
+    env.http.on('GET /api/v1/virtual-stand', () => new Promise<FakeReply>((r) => (releaseStands = () => r(ok(STANDS)))));
+    const home = await openHome(env);
+    expect(home.state.participant?.id).toBe(15);
+    expect(env.live.calls).toEqual([]);
+    releaseStands();
+    await flush(40);
+    expect(home.state.isLoading).toBe(false);
+    expect(env.live.calls).toContain('connect');
+  });
+
   it('without banner fields or stands loads no image and keeps the rest', async () => {
     const { banner_name: _, ...meeting } = MEETING;
     const env = homeEnv({ meeting: ok(meeting), stands: ok([]) });

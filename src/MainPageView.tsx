@@ -56,7 +56,7 @@ interface State {
   participant: Participant | undefined;
   virtualStands: readonly VirtualStand[] | undefined;
   isLoading: boolean;
-  /** The screens it leads to are loaded, so its buttons can be shown. */
+  /** The screens it leads to are loaded: a tap opens one at once. */
   targetsLoaded: boolean;
   /** Their code could not be downloaded, even after retries: a message with a retry instead. */
   targetsFailed: boolean;
@@ -159,6 +159,18 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     if (known?.width === size.width && known.height === size.height) return;
     this.setState({ bannerSize: size });
     keepBannerSize(this.env, banner, size);
+  }
+
+  /**
+   * The banner sits in the flow above everything: the layout is drawn with its box in place (its
+   * size as last shown, else the picture's own as soon as its first bytes are in, waited for a
+   * moment at most), so the screen does not shift down when the picture arrives.
+   */
+  private async reserveBanner(): Promise<void> {
+    const banner = bannerUrl(this.env, this.state.meeting);
+    if (banner === undefined || this.state.bannerSize !== undefined) return;
+    const size = (await keptBannerSize(this.env, banner)) ?? (await this.env.imageSize(banner, BANNER_WAIT_MS));
+    if (size && this.mounted && this.state.bannerSize === undefined) this.setState({ bannerSize: size });
   }
 
   /** "Tekrar dene": one more round of downloads. */
@@ -306,7 +318,8 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
         this.log(`Participant verisi başarıyla alındı: ${stringifyJson(forConsole(json))}`);
         const participant = ParticipantJSON.fromJson(json).data;
         this.kept.freshParticipant(sent.sentAt, participant, this.drawer(session, 'participant'));
-        this.link.subscribe();
+        // pusher-js is loaded and evaluated once home is on screen, not while it waits for the stands.
+        this.afterDrawn(() => this.link.subscribe());
         if (participant?.id !== undefined) {
           const id = participant.id;
           try {
@@ -345,22 +358,21 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
         const json = jsonObject(res.body);
         this.log(`Virtual stand verisi başarıyla alındı: ${stringifyJson(json)}`);
         const virtualStands = VirtualStandsJSON.fromJson(json).data;
-        const shown = (stands: State['virtualStands']) => this.setState({ virtualStands: stands, isLoading: false });
-        if (!this.kept.fresh(this.kept.stands, sent.sentAt, res.body, virtualStands, virtualStands !== undefined, shown)) {
-          this.setState({ isLoading: false });
-        }
+        const shown = (stands: State['virtualStands']) => this.setState({ virtualStands: stands });
+        this.kept.fresh(this.kept.stands, sent.sentAt, res.body, virtualStands, virtualStands !== undefined, shown);
       } else {
         this.log('Virtual stand verisi yüklenemedi.');
         // The layout without logos is the Part's outcome; with kept ones they are said to be old.
         await this.fromKept(session, 'virtualStands', this.kept.stands, res.status, true);
-        this.setState({ isLoading: false });
       }
     } catch (e) {
       if (!this.ours(session)) return;
       this.log(`Error in virtual stand API request: ${errorText(e)}`);
       await this.fromKept(session, 'virtualStands', this.kept.stands);
-      this.setState({ isLoading: false });
     }
+    if (this.state.isLoading) await this.reserveBanner();
+    if (!this.ours(session)) return;
+    this.setState({ isLoading: false });
     // Answers that fail at once (a dead network) can end the load before the home screen's
     // buttons have loaded and been drawn.
     this.kept.finish(this.link.loaded);
@@ -369,16 +381,58 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
 
   /** The purpose's screen for the one hall, or the hall picker. */
   _openForPurpose(purpose: HallPurpose): void {
+    this.withTargets((t) => {
+      const rule = HALL_RULES[purpose];
+      const meeting = this.state.meeting;
+      const hallId = meeting?.[rule.first];
+      if (meeting?.[rule.count] === 1 && hallId !== undefined) {
+        void this.env.nav.push(rule.open(t, this.env, hallId));
+      } else {
+        t.showHallDialog(this.env, new t.HallsView(this.env, purpose));
+      }
+    });
+  }
+
+  private waitingForTargets = false;
+
+  /**
+   * Runs a tap's action with the code of the screens it leads to: at once when it is there, else
+   * once it has loaded (home is drawn before it), if home is still on top then; a tap while it
+   * loads counts once. After a failed load, a tap tries again.
+   */
+  private withTargets(fn: (t: HomeTargets) => void): void {
     const t = loadedTargets();
-    if (!t) return;
-    const rule = HALL_RULES[purpose];
-    const meeting = this.state.meeting;
-    const hallId = meeting?.[rule.first];
-    if (meeting?.[rule.count] === 1 && hallId !== undefined) {
-      void this.env.nav.push(rule.open(t, this.env, hallId));
-    } else {
-      t.showHallDialog(this.env, new t.HallsView(this.env, purpose));
+    if (t) {
+      fn(t);
+      return;
     }
+    if (this.state.targetsFailed) {
+      this.retryTargets();
+      return;
+    }
+    if (this.waitingForTargets) return;
+    this.waitingForTargets = true;
+    void this.link.loaded.then(() => {
+      this.waitingForTargets = false;
+      const loaded = loadedTargets();
+      if (loaded && this.mounted && this.env.nav.top?.content === this) fn(loaded);
+    });
+  }
+
+  /** Runs `fn` after the first frame that shows the home layout (at once if it is up already). */
+  private afterDrawn(fn: () => void): void {
+    const run = () => this.env.nav.afterPaint(() => {
+      if (this.mounted) fn();
+    });
+    if (!this.state.isLoading) {
+      run();
+      return;
+    }
+    const off = this.subscribe(() => {
+      if (this.state.isLoading) return;
+      off();
+      run();
+    });
   }
 
   /** Only attendees may go on; everyone else gets `message`. */
@@ -389,9 +443,7 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
   }
 
   private open(build: (t: HomeTargets) => RouteContent): void {
-    const t = loadedTargets();
-    if (t) void this.env.nav.push(build(t));
-    else this.retryTargets();
+    this.withTargets((t) => void this.env.nav.push(build(t)));
   }
 
   onSessionPressed(): void {
@@ -486,7 +538,8 @@ function StandTile({ title }: { title: string }) {
 
 function MainPageViewUI({ screen }: { screen: MainPageView }) {
   const { isLoading, targetsLoaded, targetsFailed, meeting, participant, virtualStands, bannerSize } = useScreen(screen);
-  if (isLoading || (!targetsLoaded && !targetsFailed)) {
+  // Drawn before the code of the screens it leads to is in: a tap meanwhile waits for it.
+  if (isLoading) {
     return (
       <div className="home home-loading">
         <BusyIndicator />
@@ -537,7 +590,7 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
           <Icon name="chevron.right" />
         </div>
         <hr className="home-rule home-rule-stands" />
-        {!targetsLoaded ? (
+        {targetsFailed && !targetsLoaded ? (
           <LoadFailed text="Ana sayfanın bir bölümü yüklenemedi. İnternet bağlantınızı kontrol edin." onRetry={() => screen.retryTargets()} />
         ) : (
           <div className="home-grid">
@@ -568,7 +621,7 @@ function MainPageViewUI({ screen }: { screen: MainPageView }) {
           <button type="button" className="home-bar-button" aria-label="Çıkış" onClick={() => screen.onSignOutPressed()}>
             <Icon name="power" />
           </button>
-          <div className="home-bar-right" hidden={!targetsLoaded}>
+          <div className="home-bar-right" hidden={targetsFailed && !targetsLoaded}>
             <button type="button" className="home-bar-button" aria-label="Bildirimler" onClick={() => screen.onAnnouncementsPressed()}>
               <Icon name="bell" />
             </button>

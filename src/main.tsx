@@ -11,6 +11,7 @@ import { FetchHttp } from './platform/http';
 import { deviceKeptAnswers } from './platform/keptAnswers';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
+import { imageSize } from './platform/preloadImage';
 import { Navigator } from './platform/Navigator';
 import { BrowserNetwork } from './platform/network';
 import { NavigatorHost } from './platform/NavigatorHost';
@@ -71,6 +72,7 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     kept: deviceKeptAnswers(signedIn),
     network: new BrowserNetwork(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    imageSize,
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),
     push: shell?.push ?? new WebPushClient(console, { endpoint: settings.beamsEndpoint }),

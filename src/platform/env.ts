@@ -20,4 +20,9 @@ export interface PlatformEnv {
   network: Network;
   /** Logical size of the screen, read when a screen lays out or decides a size. */
   screenSize(): { width: number; height: number };
+  /**
+   * A picture's natural size as soon as it is known (from its first bytes), or undefined when it
+   * fails or `capMs` passes first: for a layout that must not move when the picture arrives.
+   */
+  imageSize(url: string, capMs: number): Promise<{ width: number; height: number } | undefined>;
 }

@@ -39,3 +39,33 @@ export function imageReady(url: string, capMs: number): Promise<void> {
     img.addEventListener('error', done);
   });
 }
+
+/**
+ * The image's natural size as soon as the browser knows it (from the first bytes of the file,
+ * well before the picture is in), or undefined when it fails or `capMs` passes first.
+ */
+export function imageSize(url: string, capMs: number): Promise<{ width: number; height: number } | undefined> {
+  const img = preloadImage(url);
+  if (!img) return Promise.resolve(undefined);
+  const known = () => (img.naturalWidth > 0 && img.naturalHeight > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : undefined);
+  const now = known();
+  if (now || img.complete) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    let frame = 0;
+    const done = () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      img.removeEventListener('load', done);
+      img.removeEventListener('error', done);
+      resolve(known());
+    };
+    const look = () => {
+      if (known()) done();
+      else frame = requestAnimationFrame(look);
+    };
+    const timer = setTimeout(done, capMs);
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+    frame = requestAnimationFrame(look);
+  });
+}

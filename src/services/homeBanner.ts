@@ -6,7 +6,7 @@ export interface BannerSize {
   height: number;
 }
 
-/** How long a home drawn from kept answers waits for the banner's size at most. */
+/** How long the home screen waits for the banner's size at most before it draws its layout. */
 export const BANNER_WAIT_MS = 300;
 
 /** Where the banner's last size is kept (beside the kept answers; nothing personal). */
