@@ -146,7 +146,7 @@ describe('what the first screen needs', () => {
     const dialog = page.getByRole('dialog', { name: 'Kod ile giriş' });
     await dialog.getByRole('textbox', { name: 'Lütfen Kodunuzu buraya giriniz' }).fill(attendee.code);
     await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByRole('status').filter({ hasText: 'Ana sayfa yüklenemedi.' }).waitFor({ timeout: 20000 });
+    await page.locator('.snackbar', { hasText: 'Ana sayfa yüklenemedi.' }).waitFor({ timeout: 20000 });
     expect(await dialog.isVisible()).toBe(true);
     expect(lost.count).toBeGreaterThan(2);
 
