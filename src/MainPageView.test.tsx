@@ -378,6 +378,16 @@ describe('MainPageView layout', () => {
     expect(env.nav.top!.content).toBeInstanceOf(VirtualStandView);
   });
 
+  /** A home whose meeting answer comes once the start has looked for kept answers (none here). */
+  async function openHomeLate(env: TestEnv): Promise<MainPageView> {
+    let release!: () => void;
+    env.http.on('GET /api/v1/meeting', () => new Promise<FakeReply>((r) => (release = () => r(ok(MEETING)))));
+    const home = await openHome(env);
+    release();
+    await flush(40);
+    return home;
+  }
+
   it("a fresh load draws the layout with the banner's box in place, once its size is known or the wait is over", async () => {
     const sized = homeEnv();
     const asked: [string, number][] = [];
@@ -386,7 +396,7 @@ describe('MainPageView layout', () => {
       asked.push([url, cap]);
       return new Promise((r) => (giveSize = r));
     };
-    const home = await openHome(sized);
+    const home = await openHomeLate(sized);
     // All three answers are in; the layout waits for the banner's size.
     expect(home.state.virtualStands).toHaveLength(1);
     expect(home.state.isLoading).toBe(true);
@@ -398,11 +408,19 @@ describe('MainPageView layout', () => {
     expect([banner.getAttribute('width'), banner.getAttribute('height')]).toEqual(['780', '274']);
     cleanup();
 
+    // Drawn before the stands (the meeting and participant were in before the kept answers were
+    // looked at): the box is waited for on that path too.
+    const early = homeEnv();
+    early.imageSize = () => Promise.resolve({ width: 780, height: 274 });
+    await openHome(early);
+    render(<NavigatorHost nav={early.nav} />);
+    expect(screen.getByRole('img', { name: 'Kongre 2027' }).getAttribute('height')).toBe('274');
+    cleanup();
+
     // A size unknown when the wait ends: drawn all the same, the picture at its natural size.
     const unknown = homeEnv();
-    unknown.imageSize = () => Promise.resolve(undefined);
+    await openHomeLate(unknown);
     render(<NavigatorHost nav={unknown.nav} />);
-    await openHome(unknown);
     expect(screen.getByRole('img', { name: 'Kongre 2027' }).hasAttribute('height')).toBe(false);
   });
 
@@ -410,8 +428,9 @@ describe('MainPageView layout', () => {
     const env = homeEnv();
     let releaseStands!: () => void;
     env.http.on('GET /api/v1/virtual-stand', () => new Promise<FakeReply>((r) => (releaseStands = () => r(ok(STANDS)))));
-    const home = await openHome(env);
+    const home = await openHomeLate(env);
     expect(home.state.participant?.id).toBe(15);
+    expect(home.state.isLoading).toBe(true);
     expect(env.live.calls).toEqual([]);
     releaseStands();
     await flush(40);

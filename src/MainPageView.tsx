@@ -250,7 +250,19 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     this.log('Token bulundu');
     this.kept.showAtOnce(
       () => this.state.isLoading && this.ours(session),
-      (patch) => this.setState({ ...patch, isLoading: false }),
+      (patch) => {
+        // With the meeting drawn from its fresh answer already, its banner has not been waited for.
+        if (patch.meeting !== undefined || this.state.meeting === undefined) {
+          this.setState({ ...patch, isLoading: false });
+          return;
+        }
+        void this.reserveBanner().then(() => {
+          if (!this.state.isLoading || !this.ours(session)) return;
+          // Only what is still empty: a fresh answer drawn meanwhile stays.
+          const still = Object.fromEntries(Object.entries(patch).filter(([k]) => this.state[k as keyof typeof patch] === undefined));
+          this.setState({ ...still, isLoading: false });
+        });
+      },
       // The banner sits in the flow above everything: drawn with its box in place (its size as
       // last shown, else the picture itself from the worker's copy) the screen does not shift
       // down when it arrives.

@@ -29,7 +29,8 @@ import { WebPushClient } from './services/WebPushClient';
 import './styles.css';
 
 export interface Root {
-  render(node: ReactNode): void;
+  /** `takeOver`: the first render draws the sign-in face the page may hold already. */
+  render(node: ReactNode, opts?: { takeOver?: boolean }): void;
 }
 
 /** The platform's Firebase application; the web build needs none. */
@@ -93,7 +94,7 @@ export class MyApp {
     this.env.push.onNotificationTap = () => showAnnouncementsFromNotification(this.env);
     if (opts.fromNotification) showAnnouncementsFromNotification(this.env, true);
     void this.nav.push(new LoginView(this.env, { noTokenStored: opts.noTokenStored ?? false }));
-    root.render(<NavigatorHost nav={this.nav} edgeSwipe={needsEdgeSwipe()} />);
+    root.render(<NavigatorHost nav={this.nav} edgeSwipe={needsEdgeSwipe()} />, { takeOver: opts.noTokenStored === true });
   }
 }
 
@@ -135,19 +136,21 @@ class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
 /**
  * The page's one render root; what it draws is guarded by DrawFailure. A built page holds the
- * sign-in face already: the first render takes that markup over in place (a first visit's face
- * is not drawn again, nor its icon fetched again), and the mark that hides it on a returning
- * start goes in the same task.
+ * sign-in face already: a first render that draws that face (`takeOver`) takes the markup over in
+ * place, so it is not drawn again nor its icon fetched again; any other first render replaces it.
+ * The mark that hides it on a returning start goes in the same task.
  */
 export function createAppRoot(container: Element): Root {
-  const built = container.hasAttribute('data-face');
   let root: { render(node: ReactNode): void } | undefined;
   return {
-    render: (node) => {
+    render: (node, opts = {}) => {
       const tree = <DrawFailure>{node}</DrawFailure>;
       if (root) root.render(tree);
-      else if (built) root = hydrateRoot(container, tree);
-      else (root = createRoot(container)).render(tree);
+      else if (opts.takeOver && container.hasAttribute('data-face')) root = hydrateRoot(container, tree);
+      else {
+        container.replaceChildren();
+        (root = createRoot(container)).render(tree);
+      }
       container.removeAttribute('data-face');
     },
   };
