@@ -160,6 +160,45 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     await context.close();
   });
 
+  it.each([100, 400])('a name changed between two starts stays new when the stands answer %i ms after the others', async (ms) => {
+    const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
+    await page.getByRole('heading', { name: 'Dr. Ayşe Yılmaz' }).waitFor();
+    await expect.poll(async () => (await everythingStored(page)).keys.some((k) => k.includes('/api/v1/virtual-stand'))).toBe(true);
+
+    const attendee = stack.data.participants.find((p) => p.username === ATTENDEE)!;
+    attendee.full_name = 'Dr. Ayşe Yılmaz-Demir';
+    stack.setFault({ method: 'GET', path: '/api/v1/virtual-stand' }, { kind: 'delay', ms });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dr. Ayşe Yılmaz-Demir' }).waitFor();
+    // Past the stands' answer and the kept draw's own wait: the new name is still there.
+    await page.waitForTimeout(ms + 800);
+    expect(await page.locator('.home-name').textContent()).toBe('Dr. Ayşe Yılmaz-Demir');
+    expect(await notice(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offline, then online: the notice goes within a second of the fresh answer', async () => {
+    const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
+    await underWorker(page);
+    await page.getByRole('heading', { name: 'Dr. Ayşe Yılmaz' }).waitFor();
+    await expect.poll(async () => (await everythingStored(page)).keys.some((k) => k.includes('/api/v1/virtual-stand'))).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => notice(page).textContent()).toMatch(NOTICE);
+
+    const attendee = stack.data.participants.find((p) => p.username === ATTENDEE)!;
+    attendee.full_name = 'Dr. Ayşe Yılmaz-Demir';
+    const stands = page.waitForResponse((r) => r.url().endsWith('/api/v1/virtual-stand'));
+    await context.setOffline(false);
+    await stands;
+    await page.getByRole('heading', { name: 'Dr. Ayşe Yılmaz-Demir' }).waitFor();
+    await expect.poll(() => notice(page).count(), { timeout: 1000, intervals: [50] }).toBe(0);
+    await screenshot(page, 'offline-back-online');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the kept answer on a 5xx and the busy screen where nothing was kept', async () => {
     const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
     await page.getByText(/Yılmaz/).first().waitFor();
