@@ -193,8 +193,36 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     await context.setOffline(false);
     await stands;
     await page.getByRole('heading', { name: 'Dr. Ayşe Yılmaz-Demir' }).waitFor();
-    await expect.poll(() => notice(page).count(), { timeout: 1000, intervals: [50] }).toBe(0);
+    await expect.poll(() => notice(page).count(), { timeout: 1000, interval: 50 }).toBe(0);
     await screenshot(page, 'offline-back-online');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at 360×640, a stand whose logo cannot load shows its name on a tile without breaking a word', async () => {
+    const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE, { width: 360, height: 640 });
+    await context.route('**/storage/virtual-stands/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('.home-stand-tile').first().waitFor();
+    const broken = await page.locator('.home-stand-tile').evaluateAll((tiles) =>
+      tiles.flatMap((tile) => {
+        const text = tile.firstChild;
+        if (!(text instanceof Text)) return [];
+        const words: string[] = [];
+        for (const m of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const box = tile.getBoundingClientRect();
+          const inside = [...range.getClientRects()].every((r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5);
+          if (lines.size > 1 || !inside) words.push(m[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+    await screenshot(page, 'stand-tiles-360');
     expect(errors).toEqual([]);
     await context.close();
   });

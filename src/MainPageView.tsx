@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { AlertService } from './AlertService';
 import type { HomeLiveEvents } from './HomeLiveEvents';
 import { HomeLiveLink, type HomeLiveLinkHost, type HomeTargets, loadedTargets, loadHomeTargets } from './HomeLiveLink';
@@ -11,6 +11,7 @@ import { type VirtualStand, VirtualStandsJSON } from './Models/VirtualStand';
 import { forConsole } from './platform/consoleRecord';
 import { showOneButtonDialog } from './platform/dialogs';
 import { FallbackImage } from './platform/FallbackImage';
+import { useFitText } from './platform/fitText';
 import { JsonNumber, parseJson, stringifyJson } from './platform/json';
 import { LoadFailed } from './platform/LoadFailed';
 import type { Navigator, RouteContent } from './platform/Navigator';
@@ -541,8 +542,10 @@ const BUTTONS: readonly (readonly [HomeButton, HomeButton])[] = [
 
 /** A stand without a logo to show: its name on a plain tile. */
 function StandTile({ title }: { title: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitText(ref, title, 7);
   return (
-    <span className="home-stand-tile" aria-hidden="true">
+    <span ref={ref} className="home-stand-tile" lang="tr" aria-hidden="true">
       {title}
     </span>
   );
