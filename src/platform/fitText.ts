@@ -4,6 +4,8 @@ import { type RefObject, useLayoutEffect } from 'react';
 function widestWord(el: HTMLElement): number {
   let widest = 0;
   const range = document.createRange();
+  // A document that lays nothing out (a test's) has no boxes to measure.
+  if (typeof range.getClientRects !== 'function') return 0;
   for (const node of el.childNodes) {
     if (!(node instanceof Text)) continue;
     for (const m of node.data.matchAll(/\S+/g)) {
