@@ -9,8 +9,8 @@
 // Measured: what grows is V8's compiled code (functions made hot by the repetition get
 // optimised) and Blink's own caches; the note splits the growth by kind from two heap snapshots.
 //
-// The survey list is left out: its back control opens a new home screen on top of the old one
-// by design, so the stack really grows with each visit.
+// The survey list's back control returns to the home screen beneath and loads it afresh, so
+// each of its visits also runs a home load again.
 //
 // Run alone: npx tsx bench/leak.ts
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -83,6 +83,7 @@ const OPENERS: readonly Opener[] = [
   direct('Hesabım'),
   direct('Bildirimler'),
   direct('Puan Topla'),
+  direct('Anketler'),
   viaHall('Sunum izle'),
   viaHall('Soru Sor'),
   viaHall('Bilimsel Program'),

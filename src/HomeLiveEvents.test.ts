@@ -423,11 +423,15 @@ describe('catching up on what runs in the hall at every confirmed subscription',
     expect(voteScreens(env)).toEqual(['KeypadView 5']);
   });
 
-  it('without a live-event service the look runs once the id is stored, and again when the channel is confirmed at last', async () => {
+  it.each([
+    ['stored while connecting', false],
+    ['stored after the service was found unavailable', true],
+  ])('without a live-event service the look runs once the id is stored (%s), and again when the channel is confirmed at last', async (_, late) => {
     const { env, live } = setUp(undefined, { stored: false });
     env.http.on(KEYPAD_5, none).on(DEBATE_5, none);
     env.live.connect = async () => {}; // stays unavailable
     const subscribing = live._subscribeToPusher();
+    if (late) await flush();
     live.onParticipantStored(42);
     await flush();
     expect(looks(env)).toBe(1);
@@ -437,6 +441,36 @@ describe('catching up on what runs in the hall at every confirmed subscription',
     await flush();
     expect(looks(env)).toBe(2);
     expect(voteScreens(env)).toEqual(['KeypadView 5']);
+  });
+
+  it('a home after another on the same channel (already confirmed) looks once at the start, and spreads its look after a reconnect', async () => {
+    const first = setUp();
+    await first.live._subscribeToPusher();
+    first.host.mounted = false;
+    first.live.detach();
+    const host = { ...first.host, mounted: true };
+    const second = new HomeLiveEvents(host);
+    second.attach();
+    const { env } = first;
+    env.http.on(DEBATE_5, none);
+    const before = looks(env);
+    const subscribing = second._subscribeToPusher();
+    second.onParticipantStored(42);
+    await subscribing;
+    await flush();
+    expect(looks(env) - before).toBe(1);
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      env.live.setConnected(false);
+      env.live.setConnected(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(looks(env) - before).toBe(1);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(looks(env) - before).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a vote screen of the hall on top shows the newer vote the look finds in its place', async () => {

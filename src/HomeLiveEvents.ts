@@ -46,6 +46,8 @@ export class HomeLiveEvents {
   private lookAgain = false;
   /** The id is stored and the first look waits for the subscription's confirmation. */
   private firstLookDue = false;
+  /** The first connection found the service unavailable; the client keeps trying by itself. */
+  private unavailable = false;
   /** The client has lost its connection since the last look for a running vote. */
   private dropped = false;
   private subscribing: Promise<void> | undefined;
@@ -112,7 +114,7 @@ export class HomeLiveEvents {
     for (const open of held) open();
     // A confirmation on its way looks then; without one coming (no subscription under way, the
     // service unreachable) the look runs now.
-    if (this.confirmed || this.subscribing === undefined) this.lookForRunningVote();
+    if (this.confirmed || this.subscribing === undefined || this.unavailable) this.lookForRunningVote();
     else this.firstLookDue = true;
   }
 
@@ -128,6 +130,7 @@ export class HomeLiveEvents {
     if (!this.active || name !== this.channelName) return;
     const first = !this.confirmed;
     this.confirmed = true;
+    this.unavailable = false;
     if (this.participantId === undefined) return; // the look runs once the id is stored
     if (first) {
       this.firstLookDue = false;
@@ -231,6 +234,7 @@ export class HomeLiveEvents {
         this.log('Pusher connected successfully.');
       } else {
         this.dropped = true;
+        this.unavailable = true;
         // The client keeps trying by itself; a subscription made now takes effect once it is through.
         this.log('Error connecting to Pusher: the live-event service is unavailable, retrying in the background');
         // No confirmation soon: the backend is asked now, and again once the channel is confirmed.
@@ -248,6 +252,8 @@ export class HomeLiveEvents {
     try {
       // Resolves once the server has confirmed it, which may take seconds on a crowded network.
       await this.env.live.subscribe(channelName, (event) => this.onChannelEvent(channelName, event));
+      // A channel an earlier home had confirmed already is not confirmed again for this one.
+      this.confirmed = true;
       this.subscribedChannels.add(channelName);
       if (this.detached) return;
       PusherService.of(this.env).retain(channelName);
