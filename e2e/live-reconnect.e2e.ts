@@ -4,18 +4,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { HOME_CHANNEL, keypadScreen, waitForLine } from './liveSupport';
-import { launchBrowser, openSignedIn, screenshot, withStack, type PhonePage } from './support';
+import { HOME_CHANNEL, keypadScreen, listening, waitForLine } from './liveSupport';
+import { launchBrowser, openSignedIn, screenshot, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001'; // participant 42
 const HALL = 1; // the meeting's first session hall
 
 const homeShown = (page: Page) => page.locator('.route.page:not([hidden]) .home:not(.home-loading)');
-
-async function listening(phone: PhonePage): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
-  await waitForLine(phone, `Successfully subscribed to Pusher channel: ${HOME_CHANNEL}`);
-}
 
 describe('live votes over the hall’s Wi-Fi', () => {
   let stack: DemoStack;

@@ -4,16 +4,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { HOME_CHANNEL, keypadScreen, waitForLine } from './liveSupport';
-import { launchBrowser, openSignedIn, screenshot, withStack, type PhonePage } from './support';
+import { HOME_CHANNEL, keypadScreen, listening, waitForLine } from './liveSupport';
+import { launchBrowser, openSignedIn, screenshot, withStack } from './support';
 
 const ATTENDEE_A = 'UKTK27-1001'; // participant 42
 const ATTENDEE_B = 'UKTK27-1002'; // participant 43
-async function listening(phone: PhonePage): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
-  await waitForLine(phone, `Successfully subscribed to Pusher channel: ${HOME_CHANNEL}`);
-}
-
 async function closeDialog(page: Page, title: string, message: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();

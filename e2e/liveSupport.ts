@@ -17,3 +17,9 @@ export async function waitForLine(phone: PhonePage, line: string | RegExp, timeo
     .poll(() => phone.consoleLines.slice(from).some(matches), { timeout, interval: 50, message: `console line ${line}` })
     .toBe(true);
 }
+
+/** The home screen is drawn and its channel is subscribed. */
+export async function listening(phone: PhonePage): Promise<void> {
+  await phone.page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
+  await waitForLine(phone, `Successfully subscribed to Pusher channel: ${HOME_CHANNEL}`);
+}
