@@ -423,6 +423,21 @@ describe('KeypadView: a look outlives its screen', () => {
     expect(stackOf(env.nav)).toEqual(['PlaceholderView']);
   });
 
+  it('a screen left while it showed no vote is not brought back by its look', async () => {
+    const { env, view } = open({ status: 500 });
+    await flush();
+    let answer: (r: FakeReply) => void = () => {};
+    env.http.on(LOAD, () => new Promise<FakeReply>((r) => (answer = r)));
+    KeypadView.open(env, 2);
+    KeypadView.open(env, 2);
+    await flush();
+    env.nav.remove(view.route!);
+    answer(keypad13);
+    await flush();
+    expect(stackOf(env.nav)).toEqual(['PlaceholderView']);
+    expect(env.http.requestsTo(LOAD)).toHaveLength(2);
+  });
+
   it('a vote replaced under an open dialog is drawn at once', async () => {
     const { env, view } = open(keypad12());
     env.http.on(VOTE, { json: { status: false } });

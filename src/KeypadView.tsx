@@ -170,8 +170,9 @@ export class KeypadView extends Screen<KeypadState> {
       this.loading = undefined;
       const again = this.lookAgain;
       this.lookAgain = undefined;
-      // Asked for before the screen closed: the look still runs, and what it finds still shows.
-      if (again) this.look(again.keypadId);
+      // Asked for before a screen with a vote closed: the look still runs, and a newer vote it
+      // finds still shows. A screen left without a vote on it is not brought back.
+      if (again && (this.mounted || this.state.keypad !== undefined)) this.look(again.keypadId);
     });
     this.loading = done;
   }
@@ -210,11 +211,12 @@ export class KeypadView extends Screen<KeypadState> {
 
   /**
    * A look that was under way when this screen closed (its vote answered, or left) found
-   * `keypad`: a newer vote opens as it would have in this screen's place, unless the sign-in
-   * has ended meanwhile or this participant has voted in it.
+   * `keypad`: a vote newer than the one shown opens as it would have in this screen's place,
+   * unless the sign-in has ended meanwhile or this participant has voted in it.
    */
   private async showAfterClose(keypad: Keypad): Promise<void> {
-    if (keypad.id === undefined || keypad.id === this.state.keypad?.id) return;
+    const shown = this.state.keypad;
+    if (shown === undefined || keypad.id === undefined || keypad.id === shown.id) return;
     const store = await this.env.prefs.open();
     const participantId = SignedInParticipant.id(this.env);
     if (!this.session?.active || participantId === undefined || participantId !== this.signedInAs) return;
