@@ -2,7 +2,7 @@
 // the consent line, the keyboard's own key, images that do not arrive, and the PDF viewer with
 // pages of mixed sizes and a double tap.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEETING_ID } from '../demo/data';
 import type { DemoStack } from '../demo/stack';
 import { launchBrowser, openPhone, openSignedIn, screenshot, withStack, type PhonePage } from './support';
@@ -42,6 +42,9 @@ describe('the first minutes of a newcomer', () => {
     stack = await withStack();
     browser = await launchBrowser(['--disable-features=OverscrollHistoryNavigation']);
   });
+
+  // A debate left running by one test would greet the next one's home screen.
+  beforeEach(() => stack.reset());
 
   afterAll(async () => {
     await browser?.close();
