@@ -41,20 +41,21 @@ describe('what the first screen needs', () => {
     await context.close();
   });
 
-  /** Holds the entry script until `release` is called: what shows meanwhile is the page alone. */
-  async function holdEntry(context: import('playwright-core').BrowserContext) {
+  /** Holds the files matching `files` until `release` is called: what shows meanwhile goes without them. */
+  async function hold(context: import('playwright-core').BrowserContext, files: RegExp) {
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
-    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await context.route(files, async (route) => {
       await held;
       await route.continue();
     });
     return release;
   }
+  const ENTRY = /\/assets\/index-[\w-]+\.js$/;
 
   it('a first visit shows the face before any script runs; the app takes that markup over in place, and a tap meanwhile counts', async () => {
     const { page, context, errors } = await openPhone(browser, 'about:blank');
-    const release = await holdEntry(context);
+    const release = await hold(context, ENTRY);
     await page.goto(stack.appUrl!, { waitUntil: 'commit' });
     const code = page.getByRole('button', { name: 'Kod ile giriş' });
     await code.waitFor();
@@ -86,7 +87,7 @@ describe('what the first screen needs', () => {
     const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
     const { page, context, errors } = await openPhone(browser, 'about:blank');
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    const release = await holdEntry(context);
+    const release = await hold(context, ENTRY);
     // Every frame until home: whether a face's control was on screen in it.
     await context.addInitScript(() => {
       const w = window as unknown as { faceSeen: boolean };
@@ -112,12 +113,7 @@ describe('what the first screen needs', () => {
     const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
     const { page, context, errors } = await openPhone(browser, 'about:blank');
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    await context.route(/\/assets\/homeTargets-[\w-]+\.(js|css)(\?.*)?$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold(context, /\/assets\/homeTargets-[\w-]+\.(js|css)(\?.*)?$/);
     await page.goto(stack.appUrl!, { waitUntil: 'commit' });
     await page.locator('.home-bar').waitFor();
     const surveys = page.locator('.home-grid button', { hasText: 'Anketler' });
