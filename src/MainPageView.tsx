@@ -129,7 +129,9 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
   }
 
   protected override initState(): void {
-    this.link.load();
+    // The code behind the buttons (and the live-event handling) is not needed to draw home: it is
+    // fetched and evaluated after home's first frame, not while the answers are being drawn.
+    this.afterDrawn(() => this.link.load());
     void this.getData();
     if (takeAnnouncementsRequest(this.env)) this.openAnnouncementsOnTop();
   }
@@ -425,11 +427,16 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     }
     if (this.waitingForTargets) return;
     this.waitingForTargets = true;
-    void this.link.loaded.then(() => {
-      this.waitingForTargets = false;
-      const loaded = loadedTargets();
-      if (loaded && this.mounted && this.env.nav.top?.content === this) fn(loaded);
-    });
+    // The home's own load of this code reports a failure; here the tap is only dropped.
+    loadHomeTargets().then(
+      (loaded) => {
+        this.waitingForTargets = false;
+        if (this.mounted && this.env.nav.top?.content === this) fn(loaded);
+      },
+      () => {
+        this.waitingForTargets = false;
+      },
+    );
   }
 
   /** Runs `fn` after the first frame that shows the home layout (at once if it is up already). */

@@ -163,7 +163,8 @@ export async function main(): Promise<void> {
   // settings, instead of once the sign-in screen has been drawn. A new attendee's sign-in screen
   // goes without it (it is fetched after that screen's first frame).
   const tokenHint = tokenStoredInBrowser();
-  const homeCode = tokenHint ? prefetchHomeScreen() : Promise.resolve();
+  // The screens home leads to come once home is drawn (the home screen asks for them itself).
+  const homeCode = tokenHint ? prefetchHomeScreen({ targets: false }) : Promise.resolve();
   const root = createAppRoot(container);
   let settings: Settings;
   try {

@@ -17,13 +17,14 @@ export function loadHomeScreen(): Promise<HomeModule> {
 }
 
 /**
- * A returning attendee's start: the home screen's code, then the screens its buttons lead to
- * (the build preloads those with the first), without waiting for the home screen to be put up.
- * Settles when both are in, or have failed.
+ * The home screen's code, then (unless `targets` is false) the screens its buttons lead to,
+ * without waiting for the home screen to be put up: while a new attendee signs in, or at a
+ * returning attendee's start (home alone: it asks for the rest once drawn). Settles when they are
+ * in, or have failed.
  */
-export function prefetchHomeScreen(): Promise<void> {
+export function prefetchHomeScreen(opts: { targets?: boolean } = {}): Promise<void> {
   return loadHomeScreen()
-    .then((home) => home.loadHomeTargets())
+    .then((home) => (opts.targets === false ? undefined : home.loadHomeTargets()))
     .then(
       () => undefined,
       () => undefined,
