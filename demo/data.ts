@@ -265,6 +265,97 @@ function seedProgramme(data: DemoData, chairs: Participant[]): void {
   data.programs[4] = [];
 }
 
+/** The larger halls: a full day of short slots each, so the whole programme is a congress's size. */
+const LARGE_TRACKS: { id: number; code: string; topic: string; talks: string[] }[] = [
+  { id: 5, code: 'D', topic: 'Nöroloji', talks: [
+    'İnme sonrası erken rehabilitasyon', 'Migrende yeni tedaviler', 'Epilepside ilaç seçimi', 'Multipl skleroz: güncel kılavuz',
+    'Parkinson hastalığında cihaz tedavileri', 'Demans taramasında bilişsel testler', 'Uyku bozuklukları ve beyin sağlığı', 'Periferik nöropati',
+  ] },
+  { id: 6, code: 'E', topic: 'Göğüs Hastalıkları', talks: [
+    'Astımda biyolojik ajanlar', 'KOAH alevlenmesinde ilk gün', 'Akciğer kanseri taraması', 'Obstrüktif uyku apnesi',
+    'İnterstisyel akciğer hastalıkları', 'Pulmoner emboli', 'Sigara bırakma polikliniği', 'Tüberkülozda ilaç direnci',
+  ] },
+  { id: 7, code: 'G', topic: 'Onkoloji', talks: [
+    'İmmünoterapide yan etki yönetimi', 'Meme kanserinde hedefe yönelik tedavi', 'Palyatif bakımda ağrı', 'Likit biyopsi',
+    'Geriatrik onkoloji', 'Kanser taramasında toplum sağlığı', 'Onkolojik aciller', 'Kemoterapi sırasında beslenme',
+  ] },
+  { id: 8, code: 'H', topic: 'Çocuk Sağlığı', talks: [
+    'Çocukluk çağı aşıları', 'Bronşiolit yönetimi', 'Yenidoğan sarılığı', 'Çocuklarda obezite',
+    'Ateşli çocuğa yaklaşım', 'Ergen sağlığı', 'Gıda alerjileri', 'Büyüme geriliği',
+  ] },
+  { id: 9, code: 'İ', topic: 'Romatoloji', talks: [
+    'Romatoid artritte erken tanı', 'Ailevi Akdeniz ateşi', 'Gut tedavisinde hedefler', 'Sistemik lupus eritematozus',
+    'Vaskülitler', 'Spondiloartrit', 'Fibromiyalji', 'Osteoartritte eklem içi enjeksiyon',
+  ] },
+  { id: 10, code: 'K', topic: 'Üroloji', talks: [
+    'Prostat kanserinde aktif izlem', 'Böbrek taşında güncel yaklaşım', 'Aşırı aktif mesane', 'Erkek infertilitesi',
+    'Tekrarlayan idrar yolu enfeksiyonları', 'Robotik cerrahi', 'Çocuklarda enürezis', 'Mesane kanseri',
+  ] },
+];
+
+const LARGE_SPEAKERS: [string, string, string][] = [
+  ['Prof. Dr.', 'Gülşen', 'Öztürk'], ['Doç. Dr.', 'İsmail', 'Ağaoğlu'], ['Uzm. Dr.', 'Şule', 'Işık'], ['Prof. Dr.', 'Ümit', 'Çağlar'],
+  ['Dr.', 'Özge', 'Erdoğan'], ['Doç. Dr.', 'Ilgın', 'Şengül'], ['Prof. Dr.', 'Gökhan', 'Dönmez'], ['Uzm. Dr.', 'Çiğdem', 'Ünal'],
+  ['Prof. Dr.', 'İrem', 'Tuncer'], ['Dr. Öğr. Üyesi', 'Oğuz', 'Sağlam'], ['Doç. Dr.', 'Nazlı', 'Karaağaç'], ['Prof. Dr.', 'Tayfun', 'Ilıcak'],
+];
+
+/** Half-hour slots from 08:00 to 18:00 with coffee and lunch between: 19 a day. */
+const LARGE_DAY: [string, string, 'talks' | 'coffee' | 'lunch'][] = (() => {
+  const out: [string, string, 'talks' | 'coffee' | 'lunch'][] = [];
+  const t = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  for (let m = 8 * 60; m < 18 * 60; m += 30) {
+    const kind = m === 10 * 60 + 30 || m === 15 * 60 + 30 ? 'coffee' : m === 12 * 60 + 30 ? 'lunch' : m === 13 * 60 ? undefined : 'talks';
+    if (kind === undefined) continue;
+    out.push([t(m), t(m + (kind === 'lunch' ? 60 : 30)), kind]);
+  }
+  return out;
+})();
+
+function seedLargeHalls(data: DemoData): void {
+  let programId = 3000, sessionId = 7000, talkNo = 0;
+  const chairs = LARGE_SPEAKERS.map(([t, f, l], i) => person(1100 + i, null, t, f, l, 'chair', 'Ulusal Klinik Tıp Derneği'));
+  for (const track of LARGE_TRACKS) {
+    data.halls.push({
+      id: track.id, meeting_id: MEETING_ID, code: track.code, title: `Salon ${track.code} - ${track.topic}`,
+      show_on_session: 0, show_on_ask_question: 0, show_on_view_program: 1, show_on_send_mail: 0, status: 1,
+    });
+    data.programs[track.id] = DAYS.map((day, d) => ({
+      day,
+      programs: LARGE_DAY.map(([start, finish, kind], i): Program => {
+        const id = programId++;
+        const base: Program = {
+          id, hall_id: track.id, sort_order: i + 1, code: `P${id}`, title: '', description: null, logo_name: null, logo_extension: null,
+          start_at: start, finish_at: finish, type: kind === 'talks' ? 'session' : 'break', on_air: 0, status: 1, chairs: [], sessions: [], debates: [],
+        };
+        if (kind !== 'talks') {
+          return { ...base, title: kind === 'coffee' ? 'Kahve Arası' : 'Öğle Yemeği', logo_name: kind === 'coffee' ? 'logo-kahve' : null, logo_extension: kind === 'coffee' ? 'png' : null };
+        }
+        const count = 1 + (i % 2);
+        const sessions: Session[] = Array.from({ length: count }, (_, k) => {
+          const n = talkNo++;
+          const [st, fn, ln] = LARGE_SPEAKERS[(n * 5 + track.id) % LARGE_SPEAKERS.length]!;
+          const [sh, sm] = start.split(':').map(Number) as [number, number];
+          const at = (x: number) => `${String(sh + Math.floor((sm + x) / 60)).padStart(2, '0')}:${String((sm + x) % 60).padStart(2, '0')}`;
+          return {
+            id: sessionId++, program_id: id, speaker_id: 1100 + (n % LARGE_SPEAKERS.length), document_id: null, is_document_requested: false,
+            document_sharing_via_email: false, sort_order: k + 1, code: `S${sessionId - 1}`,
+            title: track.talks[(n + d) % track.talks.length]!, speaker_name: `${st} ${fn} ${ln}`,
+            description: n % 4 === 0 ? `${track.topic} pratiğinden olgu örnekleri.` : null,
+            start_at: at((k * 30) / count), finish_at: at(((k + 1) * 30) / count), on_air: 0, questions_allowed: 1, questions_limit: 3,
+            question_auto_start: 0, status: 1,
+          };
+        });
+        return {
+          ...base, title: `${track.topic}: Sözlü Bildiriler ${d + 1}.${i + 1}`,
+          description: i % 3 === 0 ? `${track.topic} alanında seçilmiş bildiriler.` : null,
+          chairs: [chairs[(i + d + track.id) % chairs.length]!, ...(i % 2 === 0 ? [chairs[(i + d + track.id + 3) % chairs.length]!] : [])],
+          sessions,
+        };
+      }),
+    }));
+  }
+}
+
 export const slugify = (s: string) =>
   s.toLowerCase().replace(/[çğıöşü]/g, (c) => ({ ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' })[c] ?? c).replace(/[^a-z0-9]+/g, '-');
 
@@ -322,6 +413,7 @@ export function seed(): DemoData {
     nextId: 1000,
   };
   seedProgramme(data, chairs);
+  seedLargeHalls(data);
 
   // What runs right now: hall 1 its first talk, hall 2 a talk without questions and a closed
   // document, hall 3 a talk (its document is replaced by the 40-page bench PDF), hall 4 nothing.
@@ -348,6 +440,12 @@ export function seed(): DemoData {
   data.activeKeypads = { 1: null, 2: 1, 3: null, 4: null };
   const hall3Debate = data.programs[3]!.flatMap((d) => (d.programs ?? []).flatMap((p) => p.debates ?? []))[0]!;
   data.activeDebates = { 1: null, 2: null, 3: hall3Debate.id, 4: null };
+  for (const { id } of LARGE_TRACKS) {
+    data.activeSessions[id] = null;
+    data.activeDocuments[id] = null;
+    data.activeKeypads[id] = null;
+    data.activeDebates[id] = null;
+  }
 
   const survey = (id: number, title: string, questions: [string, string[]][]) => {
     data.surveys.push({ sort_order: id, id, meeting_id: MEETING_ID, title, description: `${title} için birkaç kısa soru.`, start_at: '2027-04-15 08:00:00', finish_at: '2027-04-17 18:00:00', status: 1 });
