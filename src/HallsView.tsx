@@ -10,6 +10,7 @@ import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { ProgramDaysForMailView } from './ProgramDaysForMailView';
 import { ProgramDaysView } from './ProgramDaysView';
+import { ProgramTools } from './ProgramTools';
 import type { AppEnv } from './services/AppEnv';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
 import { SessionView } from './SessionView';
@@ -118,6 +119,7 @@ function HallsViewUI({ screen }: { screen: HallsView }) {
   return (
     <div className="halls">
       <HeaderBar title="Salon Seçiniz" onBack={() => screen.close()} />
+      {screen.purpose === 'program' && <ProgramTools env={screen.env} />}
       <div className="halls-list">
         {(halls ?? []).map((hall, i) => (
           <button key={i} type="button" className="halls-button" onClick={() => screen.onHallSelected(hall)}>

@@ -6,6 +6,7 @@ import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';
 import { BusyIndicator, Icon } from './platform/ui';
 import { useScreen } from './platform/useScreen';
+import { ProgramTools } from './ProgramTools';
 import { ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
 import { isCongressToday } from './services/congressTime';
@@ -105,6 +106,7 @@ function ProgramDaysViewUI({ screen }: { screen: ProgramDaysView }) {
   return (
     <div className={`program-days ${mode}`}>
       <HeaderBar title="Gün Seçiniz" onBack={() => screen.close()} />
+      <ProgramTools env={screen.env} />
       <ul className="program-days-list">
         {(days ?? []).map((day, i) => {
           const today = screen.isToday(day);

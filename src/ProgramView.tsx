@@ -23,6 +23,8 @@ interface ProgramState {
 /** Longest wait before "now" is looked at again (a phone asleep, a clock change). */
 const NOW_RECHECK_MS = 15 * 60 * 1000;
 export const NOW_LABEL = 'Şimdi';
+/** How long the slot opened from elsewhere stays highlighted. */
+const HIGHLIGHT_MS = 2500;
 
 /** "Moderatör: A" or "Moderatörler: A, B, C"; nothing for a slot without chairs. */
 export function chairsLine(slot: Program): string | undefined {
@@ -45,20 +47,25 @@ export class ProgramView extends Screen<ProgramState> {
   private readonly offline: OfflineRetry;
   private nowTimer: ReturnType<typeof setTimeout> | undefined;
   private offLifecycle: (() => void) | undefined;
-  /** The slot the screen opens at: the running one, or on the day itself the next one. */
+  /** The slot the screen opens at: the one asked for, else the running one, or on the day itself the next one. */
   readonly focus: number | undefined;
+  /** The slot asked for (from search, the attendee's programme or a reminder): briefly highlighted. */
+  readonly highlight: number | undefined;
 
   constructor(
     readonly env: AppEnv,
     readonly day: ProgramDay,
     readonly hallId: number,
+    target: { slotIndex: number } | undefined = undefined,
   ) {
     const now = programmeNow(day.day, day.programs ?? [], Date.now(), env.settings.timeZone);
     const kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
     // Opened again in this run: drawn from the kept hall in its first frame.
     const known = kept.peek();
     super({ loading: known === undefined, hall: known?.value, running: now.running });
-    this.focus = now.focus;
+    const asked = target && target.slotIndex >= 0 && target.slotIndex < (day.programs ?? []).length ? target.slotIndex : undefined;
+    this.focus = asked ?? now.focus;
+    this.highlight = asked;
     this.kept = kept;
     this.offline = new OfflineRetry(env, () => void this.getData());
   }
@@ -170,7 +177,13 @@ function SlotList({ screen }: { screen: ProgramView }) {
       { first: Math.max(10, (focus ?? 0) + 4) },
     );
     if (focus !== undefined) list.children[focus]?.scrollIntoView({ block: 'start' });
-    return stop;
+    const highlighted = screen.highlight !== undefined ? list.children[screen.highlight] : undefined;
+    highlighted?.classList.add('slot-highlight');
+    const unmark = setTimeout(() => highlighted?.classList.remove('slot-highlight'), HIGHLIGHT_MS);
+    return () => {
+      stop();
+      clearTimeout(unmark);
+    };
   }, [screen]);
   useLayoutEffect(() => {
     const list = ref.current;

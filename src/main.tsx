@@ -7,7 +7,7 @@ import { loadSettings, organizerWarning, SettingsError, type Settings } from './
 import { prefetchHomeScreen, showAnnouncementsFromNotification } from './openHome';
 import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
-import { FetchHttp } from './platform/http';
+import { CountingHttp, FetchHttp } from './platform/http';
 import { deviceKeptAnswers } from './platform/keptAnswers';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
@@ -55,7 +55,7 @@ async function loadNativeShell(console: ConsoleLines): Promise<NativeShell> {
 export function createWebEnv(settings: Settings, console: ConsoleLines = browserConsole, shell?: NativeShell, signedIn = true): AppEnv {
   const native = shell?.platform;
   const nav = new Navigator();
-  const http = new FetchHttp();
+  const http = new CountingHttp(new FetchHttp());
   const prefs = native?.prefs ?? new StorePreferences(new TypedPrefStore(new WebStorageBackend()));
   native?.bindBackButton(nav);
   // Type and the layout around it are in rem: the phone's text size is the root's font size.

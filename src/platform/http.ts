@@ -43,3 +43,42 @@ export class FetchHttp implements Http {
     return { status: res.status, contentType: res.headers.get('content-type') ?? undefined, body };
   }
 }
+
+/**
+ * Counts the requests in flight, so work that can wait (the whole programme's download) goes out
+ * only while no screen waits for an answer.
+ */
+export class CountingHttp implements Http {
+  private inFlight = 0;
+  private waiters: (() => void)[] = [];
+
+  constructor(private readonly inner: Http) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    this.inFlight++;
+    try {
+      return await this.inner.send(req);
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0) for (const w of this.waiters.splice(0)) w();
+    }
+  }
+
+  get quiet(): boolean {
+    return this.inFlight === 0;
+  }
+
+  /** Resolves once no request is in flight (at once when none is). */
+  whenQuiet(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
+export function whenQuiet(http: Http): Promise<void> {
+  return http instanceof CountingHttp ? http.whenQuiet() : Promise.resolve();
+}
+
+export function isQuiet(http: Http): boolean {
+  return !(http instanceof CountingHttp) || http.quiet;
+}

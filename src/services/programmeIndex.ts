@@ -1,0 +1,154 @@
+import type { Hall, Program, ProgramDay } from '../Models';
+import { type CalendarDate, clockMinutes, programmeDate } from './congressTime';
+import { foldTurkish, markRanges, matchesAll, type Mark, queryWords } from './turkishText';
+
+/** One slot of the whole programme, with where it is. */
+export interface SlotEntry {
+  hall: Hall;
+  hallId: number;
+  /** Position of the hall in the hall list. */
+  hallOrder: number;
+  day: ProgramDay;
+  /** Position of the day in the hall's programme. */
+  dayIndex: number;
+  /** The same day in every hall: its date where the text names one, else the text itself. */
+  dayKey: string;
+  date: CalendarDate | undefined;
+  slot: Program;
+  slotIndex: number;
+  /** Minutes after midnight, where "start_at" is a time. */
+  start: number | undefined;
+  finish: number | undefined;
+  /** Every searchable text of the slot, folded, one per line. */
+  folded: string;
+}
+
+/** The texts of a slot that search looks at: title, chairs, description, talks and debates. */
+export function slotTexts(slot: Program): string[] {
+  const out: string[] = [];
+  const add = (t: string | undefined) => {
+    if (t !== undefined && t !== '') out.push(t);
+  };
+  add(slot.title);
+  for (const c of slot.chairs ?? []) add(c.full_name);
+  add(slot.description);
+  for (const s of slot.sessions ?? []) {
+    add(s.title);
+    add(s.speaker_name);
+    add(s.description);
+  }
+  for (const d of slot.debates ?? []) {
+    add(d.title);
+    add(d.description);
+    for (const t of d.teams ?? []) {
+      add(t.title);
+      add(t.description);
+    }
+  }
+  return out;
+}
+
+function dayKeyOf(date: CalendarDate | undefined, text: string | undefined): string {
+  if (!date) return `text:${text ?? ''}`;
+  return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+}
+
+/** A stable name for a slot across answers: its hall and id (or its place when it has no id). */
+export function slotKey(hallId: number, slot: Program, dayIndex: number, slotIndex: number): string {
+  return slot.id !== undefined ? `${hallId}-${slot.id}` : `${hallId}-d${dayIndex}-s${slotIndex}`;
+}
+
+export interface HallProgramme {
+  hall: Hall;
+  days: readonly ProgramDay[];
+}
+
+/** Every slot of every hall and day, ready to search. */
+export class ProgrammeIndex {
+  readonly entries: readonly SlotEntry[];
+  private readonly byId = new Map<number, SlotEntry>();
+
+  constructor(halls: readonly HallProgramme[]) {
+    const entries: SlotEntry[] = [];
+    halls.forEach(({ hall, days }, hallOrder) => {
+      const hallId = hall.id;
+      if (hallId === undefined) return;
+      days.forEach((day, dayIndex) => {
+        const date = programmeDate(day.day ?? '');
+        const dayKey = dayKeyOf(date, day.day);
+        (day.programs ?? []).forEach((slot, slotIndex) => {
+          const entry: SlotEntry = {
+            hall, hallId, hallOrder, day, dayIndex, dayKey, date, slot, slotIndex,
+            start: clockMinutes(slot.start_at),
+            finish: clockMinutes(slot.finish_at),
+            folded: foldTurkish(slotTexts(slot).join('\n')),
+          };
+          entries.push(entry);
+          if (slot.id !== undefined && !this.byId.has(slot.id)) this.byId.set(slot.id, entry);
+        });
+      });
+    });
+    this.entries = entries;
+  }
+
+  /** The slot with this id, wherever it is. */
+  slot(id: number): SlotEntry | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The slots whose texts hold every word of the query (as the start of a word), in programme order. */
+  search(query: string): { words: string[]; hits: SlotEntry[] } {
+    const words = queryWords(query);
+    if (words.length === 0) return { words, hits: [] };
+    return { words, hits: sortByTime(this.entries.filter((e) => matchesAll(e.folded, words))) };
+  }
+}
+
+/** Day by day, then by start time, then in hall order. */
+export function sortByTime<T extends SlotEntry>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => {
+    if (a.dayKey !== b.dayKey) {
+      // Days that name a date in date order; any others after them, in programme order.
+      if (a.date && b.date) return a.dayKey < b.dayKey ? -1 : 1;
+      if (a.date || b.date) return a.date ? -1 : 1;
+      return a.dayIndex - b.dayIndex || (a.dayKey < b.dayKey ? -1 : 1);
+    }
+    return (a.start ?? 24 * 60) - (b.start ?? 24 * 60) || a.hallOrder - b.hallOrder || a.slotIndex - b.slotIndex;
+  });
+}
+
+export interface DayGroup<T extends SlotEntry> {
+  dayKey: string;
+  /** The day's text as the first hall writes it. */
+  dayText: string;
+  entries: T[];
+}
+
+/** Entries already in time order, grouped by day. */
+export function groupByDay<T extends SlotEntry>(entries: readonly T[]): DayGroup<T>[] {
+  const groups: DayGroup<T>[] = [];
+  for (const e of entries) {
+    const last = groups[groups.length - 1];
+    if (last && last.dayKey === e.dayKey) last.entries.push(e);
+    else groups.push({ dayKey: e.dayKey, dayText: e.day.day ?? '', entries: [e] });
+  }
+  return groups;
+}
+
+export interface MarkedLine {
+  text: string;
+  marks: Mark[];
+}
+
+/** The slot's title and up to `max` further texts that hold a word of the query, with the words marked. */
+export function matchedLines(slot: Program, words: readonly string[], max = 2): { title: MarkedLine; more: MarkedLine[] } {
+  const title = slot.title ?? '';
+  const rest = slotTexts(slot).slice(title === '' ? 0 : 1);
+  const more: MarkedLine[] = [];
+  for (const text of rest) {
+    if (more.length >= max) break;
+    const marks = markRanges(text, words);
+    if (marks.length > 0) more.push({ text, marks });
+  }
+  return { title: { text: title, marks: markRanges(title, words) }, more };
+}

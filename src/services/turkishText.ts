@@ -1,0 +1,95 @@
+// Matching as a Turkish reader expects: İ/i and I/ı are one letter each in case, and an attendee
+// typing on a keyboard without ç, ğ, ı, ö, ş, ü finds the text written with them.
+
+const FOLD_CACHE = new Map<string, string>();
+
+/** One character of the original, lower-cased by Turkish rules and without its diacritics. */
+function foldChar(c: string): string {
+  let f = FOLD_CACHE.get(c);
+  if (f === undefined) {
+    f = c
+      .toLocaleLowerCase('tr')
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/ı/g, 'i');
+    FOLD_CACHE.set(c, f);
+  }
+  return f;
+}
+
+/** The text folded for matching: "İstanbul", "ISTANBUL" and "ıstanbul" all give "istanbul". */
+export function foldTurkish(text: string): string {
+  let out = '';
+  for (const c of text) out += foldChar(c);
+  return out;
+}
+
+/** The same, with where each folded character came from in the original (for marking). */
+function foldWithMap(text: string): { folded: string; origin: number[] } {
+  let folded = '';
+  const origin: number[] = [];
+  let i = 0;
+  for (const c of text) {
+    const f = foldChar(c);
+    for (let k = 0; k < f.length; k++) origin.push(i);
+    folded += f;
+    i += c.length;
+  }
+  origin.push(i);
+  return { folded, origin };
+}
+
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** The query's words, folded; punctuation between them ("Dr. Öztürk") does not count. */
+export function queryWords(query: string): string[] {
+  return foldTurkish(query).match(WORD) ?? [];
+}
+
+const LETTER = /[\p{L}\p{N}]/u;
+
+function atWordStart(folded: string, at: number): boolean {
+  return at === 0 || !LETTER.test(folded[at - 1]!);
+}
+
+/** Whether `word` starts a word somewhere in the folded text. */
+export function hasWordPrefix(folded: string, word: string): boolean {
+  let at = folded.indexOf(word);
+  while (at !== -1) {
+    if (atWordStart(folded, at)) return true;
+    at = folded.indexOf(word, at + 1);
+  }
+  return false;
+}
+
+/** Whether every word of the query starts a word of the folded text. */
+export function matchesAll(folded: string, words: readonly string[]): boolean {
+  return words.length > 0 && words.every((w) => hasWordPrefix(folded, w));
+}
+
+export interface Mark {
+  start: number;
+  end: number;
+}
+
+/** Where the query's words start words of `text`, as ranges of the original text, merged. */
+export function markRanges(text: string, words: readonly string[]): Mark[] {
+  if (words.length === 0) return [];
+  const { folded, origin } = foldWithMap(text);
+  const found: Mark[] = [];
+  for (const w of words) {
+    let at = folded.indexOf(w);
+    while (at !== -1) {
+      if (atWordStart(folded, at)) found.push({ start: origin[at]!, end: origin[at + w.length]! });
+      at = folded.indexOf(w, at + 1);
+    }
+  }
+  found.sort((a, b) => a.start - b.start || b.end - a.end);
+  const merged: Mark[] = [];
+  for (const m of found) {
+    const last = merged[merged.length - 1];
+    if (last && m.start <= last.end) last.end = Math.max(last.end, m.end);
+    else merged.push({ ...m });
+  }
+  return merged;
+}

@@ -1,0 +1,65 @@
+import { type Hall, HallsJSON, type ProgramDay, ProgramsJson } from '../Models';
+import { parseJson } from '../platform/json';
+import type { AppEnv } from './AppEnv';
+import { type HallProgramme, ProgrammeIndex } from './programmeIndex';
+
+export function decodeHalls(body: string): readonly Hall[] | undefined {
+  return HallsJSON.fromJson(parseJson(body)).data;
+}
+
+export function decodeDays(body: string): readonly ProgramDay[] | undefined {
+  return ProgramsJson.fromJson(parseJson(body)).data;
+}
+
+type CatalogEnv = Pick<AppEnv, 'kept' | 'backend'>;
+
+export function hallsKey(env: Pick<AppEnv, 'backend'>): string {
+  return env.backend.apiUrl('hall');
+}
+
+export function programmeKey(env: Pick<AppEnv, 'backend'>, hallId: number): string {
+  return env.backend.apiUrl('hall', hallId, 'program');
+}
+
+export interface Catalog {
+  index: ProgrammeIndex;
+  /** Halls of the kept list whose programme is not kept (yet). */
+  missing: number;
+  /** Whether a hall list is kept at all. */
+  hasHalls: boolean;
+}
+
+/** Decoded kept answers of this run, by key: reading the same answer again costs nothing. */
+const decodedCache = new WeakMap<object, Map<string, { receivedAt: number; length: number; value: unknown }>>();
+
+async function readDecoded<T>(env: CatalogEnv, key: string, decode: (body: string) => T): Promise<T | undefined> {
+  const answer = await env.kept.read(key);
+  if (!answer) return undefined;
+  let cache = decodedCache.get(env.kept);
+  if (!cache) decodedCache.set(env.kept, (cache = new Map()));
+  const known = cache.get(key);
+  if (known && known.receivedAt === answer.receivedAt && known.length === answer.body.length) return known.value as T;
+  try {
+    const value = decode(answer.body);
+    cache.set(key, { receivedAt: answer.receivedAt, length: answer.body.length, value });
+    return value;
+  } catch {
+    cache.delete(key);
+    void env.kept.drop(key);
+    return undefined;
+  }
+}
+
+/** The whole programme as kept on this device: every hall of the kept list with its kept days. */
+export async function readCatalog(env: CatalogEnv): Promise<Catalog> {
+  const halls = (await readDecoded(env, hallsKey(env), decodeHalls)) ?? [];
+  const withDays: HallProgramme[] = [];
+  let missing = 0;
+  for (const hall of halls) {
+    if (hall.id === undefined) continue;
+    const days = await readDecoded(env, programmeKey(env, hall.id), decodeDays);
+    if (days === undefined) missing++;
+    else withDays.push({ hall, days });
+  }
+  return { index: new ProgrammeIndex(withDays), missing, hasHalls: halls.length > 0 };
+}
