@@ -1,13 +1,17 @@
+import { MY_PROGRAM, MyProgramView } from './MyProgramView';
 import { ProgramSearchView, SEARCH_LABEL } from './ProgramSearchView';
 import type { AppEnv } from './services/AppEnv';
 import './ProgramSearchView.css';
 
-/** Search across the whole programme, one tap from the hall picker and from the days. */
+/** Search across the whole programme and the attendee's own, one tap from the hall picker and from the days. */
 export function ProgramTools({ env }: { env: AppEnv }) {
   return (
     <div className="program-tools">
       <button type="button" className="program-tool" onClick={() => void env.nav.push(new ProgramSearchView(env))}>
         {SEARCH_LABEL}
+      </button>
+      <button type="button" className="program-tool" onClick={() => void env.nav.push(new MyProgramView(env))}>
+        {MY_PROGRAM}
       </button>
     </div>
   );

@@ -10,6 +10,9 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { programmeNow } from './services/congressTime';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
+import { toggleStarred } from './services/reminders';
+import { onStarsChange, readStars } from './services/stars';
+import { noticeStorageFailure } from './services/storageNotice';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramView.css';
 
@@ -18,6 +21,10 @@ interface ProgramState {
   hall: Hall | undefined;
   /** Indices of the slots running now. */
   running: readonly number[];
+  /** Whose stars the cards show; undefined while not known (then no stars are drawn). */
+  owner: number | undefined;
+  /** Ids of the slots the attendee starred. */
+  starred: ReadonlySet<number>;
 }
 
 /** Longest wait before "now" is looked at again (a phone asleep, a clock change). */
@@ -62,7 +69,7 @@ export class ProgramView extends Screen<ProgramState> {
     const kept = new KeptLoad(env.kept, env.backend.apiUrl('hall', hallId), decodeHall);
     // Opened again in this run: drawn from the kept hall in its first frame.
     const known = kept.peek();
-    super({ loading: known === undefined, hall: known?.value, running: now.running });
+    super({ loading: known === undefined, hall: known?.value, running: now.running, owner: undefined, starred: new Set() });
     const asked = target && target.slotIndex >= 0 && target.slotIndex < (day.programs ?? []).length ? target.slotIndex : undefined;
     this.focus = asked ?? now.focus;
     this.highlight = asked;
@@ -76,12 +83,44 @@ export class ProgramView extends Screen<ProgramState> {
       if (state === 'resumed') this.updateNow();
     });
     this.updateNow();
+    this.offStars = onStarsChange(this.env, () => void this.readStars());
+    void this.readStars();
   }
 
   protected override dispose(): void {
     this.offline.stop();
     this.offLifecycle?.();
+    this.offStars?.();
     clearTimeout(this.nowTimer);
+  }
+
+  private offStars: (() => void) | undefined;
+
+  private async readStars(): Promise<void> {
+    try {
+      const { owner, stars } = await readStars(this.env);
+      this.setState({ owner, starred: new Set(stars.filter((s) => s.hallId === this.hallId).map((s) => s.slotId)) });
+    } catch {
+      // No stars where the store cannot be read; the programme shows as before.
+    }
+  }
+
+  /** Stars or unstars the slot at `index` for the signed-in attendee. */
+  async toggleStar(index: number): Promise<void> {
+    const slot = this.day.programs?.[index];
+    const owner = this.state.owner;
+    if (slot?.id === undefined || owner === undefined) return;
+    const on = !this.state.starred.has(slot.id);
+    const starred = new Set(this.state.starred);
+    if (on) starred.add(slot.id);
+    else starred.delete(slot.id);
+    this.setState({ starred });
+    try {
+      await toggleStarred(this.env, owner, { hallId: this.hallId, slotId: slot.id }, on);
+    } catch (e) {
+      noticeStorageFailure(this.env, e);
+      void this.readStars();
+    }
   }
 
   /** Marks the running slots and looks again when the next slot starts or ends. */
@@ -156,9 +195,11 @@ function ProgramViewUI({ screen }: { screen: ProgramView }) {
  */
 function SlotList({ screen }: { screen: ProgramView }) {
   const ref = useRef<HTMLOListElement>(null);
-  const { running } = useScreen(screen);
+  const { running, owner, starred } = useScreen(screen);
   const runningRef = useRef(running);
   runningRef.current = running;
+  const starsRef = useRef({ owner, starred });
+  starsRef.current = { owner, starred };
   useLayoutEffect(() => {
     const list = ref.current;
     if (!list) return;
@@ -170,18 +211,25 @@ function SlotList({ screen }: { screen: ProgramView }) {
       slots.length,
       (i) => {
         const slot = slots[i]!;
-        const card = slotCard(slot, slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined);
+        const card = slotCard(slot, slot.logo_name !== undefined ? screen.getLogoUrl(slot) : undefined, i);
         markNow(card, runningRef.current.includes(i));
+        markStar(card, slot, starsRef.current.owner, starsRef.current.starred);
         return card;
       },
       { first: Math.max(10, (focus ?? 0) + 4) },
     );
     if (focus !== undefined) list.children[focus]?.scrollIntoView({ block: 'start' });
+    const onTap = (e: Event) => {
+      const star = (e.target as Element).closest('.slot-star');
+      if (star instanceof HTMLElement && star.dataset.index !== undefined) void screen.toggleStar(Number(star.dataset.index));
+    };
+    list.addEventListener('click', onTap);
     const highlighted = screen.highlight !== undefined ? list.children[screen.highlight] : undefined;
     highlighted?.classList.add('slot-highlight');
     const unmark = setTimeout(() => highlighted?.classList.remove('slot-highlight'), HIGHLIGHT_MS);
     return () => {
       stop();
+      list.removeEventListener('click', onTap);
       clearTimeout(unmark);
     };
   }, [screen]);
@@ -190,6 +238,12 @@ function SlotList({ screen }: { screen: ProgramView }) {
     if (!list) return;
     Array.from(list.children).forEach((card, i) => markNow(card, running.includes(i)));
   }, [running]);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const slots = screen.day.programs ?? [];
+    Array.from(list.children).forEach((card, i) => markStar(card, slots[i], owner, starred));
+  }, [owner, starred]);
   return <ol ref={ref} className="program-slots" />;
 }
 
@@ -202,6 +256,38 @@ function markNow(card: Element, now: boolean): void {
   else card.querySelector('.slot-now-label')?.remove();
 }
 
+export const STAR_LABEL = 'Programıma ekle';
+
+/** The star of a slot with an id, once it is known whose stars they are. */
+function markStar(card: Element, slot: Program | undefined, owner: number | undefined, starred: ReadonlySet<number>): void {
+  const star = card.querySelector('.slot-star');
+  if (!(star instanceof HTMLElement)) return;
+  const shown = owner !== undefined && slot?.id !== undefined;
+  star.hidden = !shown;
+  const on = shown && starred.has(slot.id!);
+  if (star.getAttribute('aria-pressed') !== String(on)) star.setAttribute('aria-pressed', String(on));
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function starButton(index: number, title: string): HTMLElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'slot-star';
+  b.dataset.index = String(index);
+  b.setAttribute('aria-pressed', 'false');
+  b.setAttribute('aria-label', title === '' ? STAR_LABEL : `${STAR_LABEL}: ${title}`);
+  b.hidden = true;
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z');
+  svg.append(path);
+  b.append(svg);
+  return b;
+}
+
 type Child = Node | string;
 
 /** An element with a class and children; texts become text nodes, never markup. */
@@ -212,7 +298,7 @@ function el(tag: string, className: string, ...children: Child[]): HTMLElement {
   return e;
 }
 
-function slotCard(slot: Program, logoUrl: string | undefined): HTMLElement {
+function slotCard(slot: Program, logoUrl: string | undefined, index: number): HTMLElement {
   const body = el('div', 'slot-body');
   if (logoUrl !== undefined) body.append(slotLogo(logoUrl));
   body.append(el('div', 'slot-gap'), el('h2', 'slot-title', slot.title ?? ''));
@@ -224,7 +310,7 @@ function slotCard(slot: Program, logoUrl: string | undefined): HTMLElement {
   const line = el('span', 'slot-line');
   line.setAttribute('aria-hidden', 'true');
   const times = el('div', 'slot-times', el('span', 'slot-time', slot.start_at ?? ''), line, el('span', 'slot-time', slot.finish_at ?? ''));
-  return el('li', 'slot-card', times, body);
+  return el('li', 'slot-card', times, body, starButton(index, slot.title ?? ''));
 }
 
 /** A logo that cannot be loaded takes its box away with it: no broken-image mark, no empty band. */

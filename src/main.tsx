@@ -9,6 +9,7 @@ import { browserConsole, type ConsoleLines } from './platform/console';
 import { applyRuntimePolicy } from './platform/csp';
 import { CountingHttp, FetchHttp } from './platform/http';
 import { deviceKeptAnswers } from './platform/keptAnswers';
+import { WebReminders } from './platform/localReminders';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
 import { imageSize } from './platform/preloadImage';
@@ -72,6 +73,7 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     // A new attendee's sign-in screen has no use for it: the database opens at its first read.
     kept: deviceKeptAnswers(signedIn),
     network: new BrowserNetwork(),
+    reminders: native?.reminders ?? new WebReminders(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     imageSize,
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),

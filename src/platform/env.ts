@@ -2,6 +2,7 @@ import type { ConsoleLines } from './console';
 import type { Http } from './http';
 import type { KeptAnswers } from './keptAnswers';
 import type { Lifecycle } from './lifecycle';
+import type { LocalReminders } from './localReminders';
 import type { Navigator } from './Navigator';
 import type { Network } from './network';
 import type { Preferences } from './preferences';
@@ -18,6 +19,8 @@ export interface PlatformEnv {
   /** The last good answers of the congress's own loads, for an instant and an offline start. */
   kept: KeptAnswers;
   network: Network;
+  /** Reminders of the attendee's starred slots. */
+  reminders: LocalReminders;
   /** Logical size of the screen, read when a screen lays out or decides a size. */
   screenSize(): { width: number; height: number };
   /**

@@ -171,3 +171,12 @@ export function programmeNow(dayText: string | undefined, slots: readonly SlotTi
     nextChangeMs: next === undefined ? undefined : Math.max(0, Math.ceil((next - now) * MINUTE)),
   };
 }
+
+/** The instant at which the congress's clocks show `minutes` after midnight of `date`. */
+export function congressInstant(date: CalendarDate, minutes: number, timeZone: string): number {
+  const wall = (dayIndex(date) * DAY_MINUTES + minutes) * MINUTE;
+  // The zone's offset at a first guess, then again at the instant found (a clock change between).
+  let instant = wall - (congressMinutes(wall, timeZone) * MINUTE - wall);
+  instant = wall - (congressMinutes(instant, timeZone) * MINUTE - instant);
+  return Math.round(instant / 1000) * 1000;
+}

@@ -10,5 +10,7 @@ export const PrefKeys = {
   scannedCodes: 'scannedCodes',
   selectedDocuments: 'selectedDocuments',
   notifications: 'notifications',
+  /** The attendee's own programme: participant id, "-", hall id, "-", slot id, one per starred slot. */
+  starredPrograms: 'starredPrograms',
   surveyAnswers: (surveyId: number): string => `survey_${surveyId}_answers`,
 } as const;

@@ -3,6 +3,7 @@ import type { ConsoleLines } from '../platform/console';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { BoundedKeptAnswers, MemoryKeptBackend } from '../platform/keptAnswers';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import type { LocalReminders, Reminder } from '../platform/localReminders';
 import { Navigator, type Route } from '../platform/Navigator';
 import type { Network } from '../platform/network';
 import { MemoryBackend, StorePreferences, TypedPrefStore } from '../platform/preferences';
@@ -183,6 +184,28 @@ export class FakePush implements PushClient {
   }
 }
 
+/** Reminders: what is scheduled now, and the permission answer to give. */
+export class FakeReminders implements LocalReminders {
+  scheduled: Reminder[] = [];
+  permission = true;
+  permissionAsked = 0;
+  private tapFns = new Set<(r: { hallId: number; slotId: number }) => void>();
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return this.permission;
+  }
+  async replaceAll(reminders: readonly Reminder[]): Promise<void> {
+    this.scheduled = [...reminders];
+  }
+  onTap(fn: (r: { hallId: number; slotId: number }) => void): () => void {
+    this.tapFns.add(fn);
+    return () => this.tapFns.delete(fn);
+  }
+  tap(r: { hallId: number; slotId: number }): void {
+    for (const fn of [...this.tapFns]) fn(r);
+  }
+}
+
 export const testSettings: Settings = {
   baseUrl: TEST_BASE,
   pusherKey: '0123456789abcdef0123',
@@ -200,6 +223,7 @@ export interface TestEnv extends AppEnv {
   storage: MemoryBackend;
   store: TypedPrefStore;
   network: FakeNetwork;
+  reminders: FakeReminders;
   /** What the kept-answer store holds, by key. */
   keptBackend: MemoryKeptBackend;
 }
@@ -221,6 +245,7 @@ export function makeTestEnv(prefs: Record<string, string | number | string[]> = 
     settings: testSettings,
     kept: new BoundedKeptAnswers(keptBackend),
     network: new FakeNetwork(),
+    reminders: new FakeReminders(),
     keptBackend,
     screenSize: () => ({ width: 390, height: 844 }),
     // No picture has a known size unless a test gives one.

@@ -50,6 +50,14 @@ function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, 
       },
       set: async ({ value }) => void zoom.set.push(value),
     },
+    LocalNotifications: {
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+      schedule: async () => undefined,
+      getPending: async () => ({ notifications: [] }),
+      cancel: async () => undefined,
+      addListener: async () => ({ remove: async () => undefined }),
+    },
   };
   const fire = (event: string, arg?: unknown) => {
     for (const fn of listeners.get(event) ?? []) fn(arg as never);

@@ -3,6 +3,7 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Navigator } from '../Navigator';
 import { goBack } from '../NavigatorHost';
 import { StorePreferences, TypedPrefStore, type Preferences } from '../preferences';
+import { type LocalNotificationsPlugin, type LocalReminders, NativeReminders } from '../localReminders';
 import type { BeamsPushPlugin } from './beamsPush';
 import { LoadedBackend, moveTokenToSecureStore, type AsyncKeyValue } from './nativePreferences';
 
@@ -18,6 +19,8 @@ export interface NativePlatform {
    * scale (1 = the default) now and whenever the app comes back to the front.
    */
   followTextSize(apply: (scale: number) => void): void;
+  /** Reminders of starred slots as the system's local notifications. */
+  reminders: LocalReminders;
 }
 
 /** The parts of the Capacitor plugins used here. */
@@ -44,11 +47,12 @@ export interface NativePlugins {
     getPreferred(): Promise<{ value: number }>;
     set(o: { value: number }): Promise<void>;
   };
+  LocalNotifications: LocalNotificationsPlugin;
 }
 
 /** The native adapters over the given plugins. */
 export async function nativePlatformFrom(
-  { Preferences, SecureStorage, App, BeamsPush, TextZoom }: NativePlugins,
+  { Preferences, SecureStorage, App, BeamsPush, TextZoom, LocalNotifications }: NativePlugins,
   log: (line: string) => void = () => {},
 ): Promise<NativePlatform> {
   const plainApi: AsyncKeyValue = {
@@ -104,6 +108,7 @@ export async function nativePlatformFrom(
         if (isActive) void follow();
       });
     },
+    reminders: new NativeReminders(LocalNotifications),
   };
 }
 
@@ -113,12 +118,13 @@ function errorText(e: unknown): string {
 
 /** The native adapters, loaded only inside the shells so the web bundle carries none of them. */
 export async function loadNativePlatform(log?: (line: string) => void): Promise<NativePlatform> {
-  const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }, { TextZoom }] = await Promise.all([
+  const [{ Preferences }, { SecureStorage }, { App }, { BeamsPush }, { TextZoom }, { LocalNotifications }] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
     import('@capacitor/app'),
     import('./beamsPush'),
     import('@capacitor/text-zoom'),
+    import('@capacitor/local-notifications'),
   ]);
-  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush, TextZoom }, log);
+  return nativePlatformFrom({ Preferences, SecureStorage, App, BeamsPush, TextZoom, LocalNotifications }, log);
 }
