@@ -392,6 +392,11 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     // buttons have loaded and been drawn.
     this.kept.finish(this.link.loaded);
     this.log('getData fonksiyonu başarıyla tamamlandı');
+    // Home is there: the whole programme is fetched for the device, the reminders scheduled.
+    void this.liveReady.then(() => {
+      const t = loadedTargets();
+      if (t && this.mounted) t.startProgrammeServices(this.env, (hallId, slotId) => void t.openSlot(this.env, hallId, slotId));
+    });
   }
 
   /** The purpose's screen for the one hall, or the hall picker. */

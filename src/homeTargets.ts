@@ -11,3 +11,5 @@ export { ScoreGameView } from './ScoreGameView';
 export { SessionView } from './SessionView';
 export { SurveysView } from './SurveysView';
 export { VirtualStandView } from './VirtualStandView';
+export { openSlot } from './openSlot';
+export { endProgrammeServices, startProgrammeServices } from './services/programmeServices';

@@ -2,6 +2,7 @@
 // worker, so this listener runs first and is the only one: the SDK's own opens any link the
 // payload names, and fails on the notifications the app shows itself (they carry no SDK data).
 import { openFromNotification, type AppWindow } from './services/pushMessages';
+import { openReminder, reminderSlot } from './platform/reminderTap';
 
 interface NotificationClickLike extends Event {
   readonly notification: { readonly data: unknown; close(): void };
@@ -41,6 +42,17 @@ self.addEventListener('notificationclick', (event) => {
   event.stopImmediatePropagation();
   const data = event.notification.data;
   event.notification.close();
+  const deps = {
+    scope: self.registration.scope,
+    windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+    openWindow: (url: string) => self.clients.openWindow(url),
+  };
+  // A reminder of a starred slot opens that slot, not the announcements.
+  const slot = reminderSlot(data);
+  if (slot) {
+    event.waitUntil(openReminder(slot, deps).catch((e: unknown) => console.log(`reminder: could not open the app: ${e instanceof Error ? e.message : String(e)}`)));
+    return;
+  }
   event.waitUntil(
     Promise.all([
       openFromNotification(data, {

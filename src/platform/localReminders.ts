@@ -1,3 +1,5 @@
+import { readReminderTapped, readSlotFragment } from './reminderTap';
+
 // Reminders of starred slots: a local notification in the store apps; in the web app, while it is
 // open, a notice on the page and, with permission, a system notification from the service worker.
 
@@ -36,11 +38,28 @@ export class WebReminders implements LocalReminders {
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
   private tapFns = new Set<(r: { hallId: number; slotId: number }) => void>();
   private dueFns = new Set<(r: Reminder) => void>();
+  /** A tap that opened this window, or came before anyone listened. */
+  private early: { hallId: number; slotId: number }[] = [];
 
   constructor(
     private readonly notifications: NotificationApi | undefined = typeof Notification === 'undefined' ? undefined : Notification,
     private readonly worker: Promise<{ showNotification(title: string, opts: NotificationOptions): Promise<void> }> | undefined = typeof navigator !== 'undefined' && navigator.serviceWorker ? navigator.serviceWorker.ready : undefined,
-  ) {}
+  ) {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (ev) => {
+        const slot = readReminderTapped(ev.data);
+        if (slot) this.tapped(slot);
+      });
+    }
+    if (typeof location !== 'undefined') {
+      const slot = readSlotFragment(location.hash);
+      if (slot) {
+        // The mark leaves the address at once: a reload must not open the slot again.
+        history.replaceState(history.state, '', location.pathname + location.search);
+        this.early.push(slot);
+      }
+    }
+  }
 
   async requestPermission(): Promise<boolean> {
     const n = this.notifications;
@@ -84,11 +103,13 @@ export class WebReminders implements LocalReminders {
 
   onTap(fn: (r: { hallId: number; slotId: number }) => void): () => void {
     this.tapFns.add(fn);
+    for (const slot of this.early.splice(0)) fn(slot);
     return () => this.tapFns.delete(fn);
   }
 
   /** The worker says a reminder's notification was tapped. */
   tapped(r: { hallId: number; slotId: number }): void {
+    if (this.tapFns.size === 0) this.early.push(r);
     for (const fn of [...this.tapFns]) fn(r);
   }
 

@@ -46,10 +46,11 @@ export function workerPreparer(): Prepare {
   };
 }
 
-function idle(): Promise<void> {
+function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
+    // Where the browser cannot tell, a pause long enough for the screen's own work to go first.
+    else setTimeout(resolve, 1000);
   });
 }
 
@@ -73,6 +74,7 @@ export class ProgrammeKeeper {
     private readonly env: AppEnv,
     private readonly prepare: Prepare = workerPreparer(),
     private readonly now: () => number = Date.now,
+    private readonly idle: () => Promise<void> = idleMoment,
   ) {}
 
   onChange(fn: () => void): () => void {
@@ -126,37 +128,39 @@ export class ProgrammeKeeper {
   private async ready(generation: number): Promise<void> {
     for (;;) {
       await whenQuiet(this.env.http);
-      await idle();
+      await this.idle();
       if (generation !== this.generation) throw new Ended();
       // Quiet still, after the idle wait: a screen may have asked for something meanwhile.
       if (isQuiet(this.env.http)) return;
     }
   }
 
-  private async fetch(generation: number, kind: AnswerKind, ...segments: (string | number)[]): Promise<PreparedAnswer | undefined> {
+  /** One answer, checked, with when its request went out (it is true as of then). */
+  private async fetch(generation: number, kind: AnswerKind, ...segments: (string | number)[]): Promise<PreparedAnswer & { sentAt: number }> {
     await this.ready(generation);
+    const sentAt = this.now();
     const res = await this.env.backend.get(...segments);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
     const prepared = await this.prepare(kind, res.body);
     if (generation !== this.generation) throw new Ended();
-    return prepared;
+    return { ...prepared, sentAt };
   }
 
-  private keep(key: string, text: string | undefined): Promise<void> {
-    return text === undefined ? this.env.kept.drop(key) : this.env.kept.keep(key, text);
+  /** Kept unless a newer answer is; an answer without "data" forgets the kept one. */
+  private keep(key: string, text: string | undefined, sentAt: number): Promise<void> {
+    return text === undefined ? this.env.kept.drop(key, sentAt) : this.env.kept.keep(key, text, sentAt);
   }
 
   private async fetchAll(generation: number): Promise<void> {
     const list = await this.fetch(generation, 'halls', 'hall');
-    if (!list) return;
-    await this.keep(hallsKey(this.env), list.text);
-    for (const h of list.halls ?? []) await this.keep(this.env.backend.apiUrl('hall', h.id), h.text);
+    await this.keep(hallsKey(this.env), list.text, list.sentAt);
+    for (const h of list.halls ?? []) await this.keep(this.env.backend.apiUrl('hall', h.id), h.text, list.sentAt);
     this.emit();
     let failed: unknown;
     for (const h of list.halls ?? []) {
       try {
         const days = await this.fetch(generation, 'days', 'hall', h.id, 'program');
-        if (days) await this.keep(programmeKey(this.env, h.id), days.text);
+        await this.keep(programmeKey(this.env, h.id), days.text, days.sentAt);
         this.emit();
       } catch (e) {
         if (e instanceof Ended) throw e;

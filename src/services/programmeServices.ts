@@ -1,0 +1,40 @@
+import type { Reminder } from '../platform/localReminders';
+import type { AppEnv } from './AppEnv';
+import { programmeKeeper } from './programmeKeeper';
+import { cancelReminders, syncReminders } from './reminders';
+
+const started = new WeakSet<object>();
+
+/** How long the web app's in-page reminder stays. */
+const DUE_NOTICE_MS = 10_000;
+
+export function dueNoticeText(r: Reminder): string {
+  return `${r.title}: ${r.body}`;
+}
+
+/**
+ * What runs once home has shown: the whole programme is fetched for the device, and the reminders
+ * of the attendee's stars are scheduled at the kept programme's times (again after each fetch).
+ * A reminder tapped opens its slot.
+ */
+export function startProgrammeServices(env: AppEnv, openSlot: (hallId: number, slotId: number) => void): void {
+  const keeper = programmeKeeper(env);
+  if (!started.has(env.reminders)) {
+    started.add(env.reminders);
+    env.reminders.onTap(({ hallId, slotId }) => openSlot(hallId, slotId));
+    env.reminders.onDue?.((r) => env.nav.showSnackBar(dueNoticeText(r), DUE_NOTICE_MS));
+    let wasFetching = keeper.fetching;
+    keeper.onChange(() => {
+      if (wasFetching && !keeper.fetching) void syncReminders(env);
+      wasFetching = keeper.fetching;
+    });
+  }
+  void syncReminders(env);
+  keeper.start();
+}
+
+/** The sign-in ended: its reminders are cancelled and the programme fetch of its token stops. */
+export function endProgrammeServices(env: AppEnv): Promise<void> {
+  programmeKeeper(env).stop();
+  return cancelReminders(env);
+}
