@@ -86,12 +86,13 @@ export async function openSignedIn(
   browser: Browser,
   stack: DemoStack,
   code: string,
-  opts: Parameters<typeof openPhone>[2] & { prefs?: Record<string, unknown> } = {},
+  opts: Parameters<typeof openPhone>[2] & { prefs?: Record<string, unknown>; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<PhonePage> {
   const token = await tokenFor(stack, code);
   const values: Record<string, string> = { token: JSON.stringify(token) };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) values[k] = JSON.stringify(v);
   const phone = await openPhone(browser, 'about:blank', opts);
+  await opts.beforeLoad?.(phone.page);
   await phone.page.goto(stack.appUrl!);
   await phone.page.evaluate((vals) => {
     for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, v);

@@ -7,7 +7,7 @@ import { useScreen } from './platform/useScreen';
 import { slotTime } from './ProgramSearchView';
 import { NOW_LABEL, ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
-import { congressInstant } from './services/congressTime';
+import { congressInstant, isCongressToday } from './services/congressTime';
 import { programmeKeeper } from './services/programmeKeeper';
 import { groupByDay, type SlotEntry, sortByTime } from './services/programmeIndex';
 import { toggleStarred } from './services/reminders';
@@ -179,7 +179,8 @@ function MyProgramViewUI({ screen }: { screen: MyProgramView }) {
               <ul className="my-program-items">
                 {g.entries.map((e) => {
                   const now = running.has(e);
-                  const isNext = e === next;
+                  // As the day view does: the next one only on its own day.
+                  const isNext = e === next && isCongressToday(e.day.day, Date.now(), screen.env.settings.timeZone);
                   const title = e.slot.title ?? '';
                   return (
                     <li key={`${e.hallId}-${e.slot.id ?? e.slotIndex}`} className={`my-program-item${now ? ' is-now' : ''}${e.clashes ? ' is-clash' : ''}`}>

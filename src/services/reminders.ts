@@ -66,6 +66,12 @@ export function cancelReminders(env: ReminderEnv): Promise<void> {
 /** Stars or unstars a slot; with the first star, asks for permission to remind; then reschedules. */
 export async function toggleStarred(env: ReminderEnv, owner: number, ref: StarRef, on: boolean): Promise<void> {
   const { first } = await setStar(env, owner, ref, on);
-  if (first) await env.reminders.requestPermission().catch(() => false);
   void syncReminders(env);
+  // The question may stay open a long while (or for ever, unanswered): nothing waits for it.
+  if (first) {
+    void env.reminders.requestPermission().then(
+      (granted) => (granted ? syncReminders(env) : undefined),
+      () => undefined,
+    );
+  }
 }
