@@ -393,9 +393,9 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     this.kept.finish(this.link.loaded);
     this.log('getData fonksiyonu başarıyla tamamlandı');
     // Home is there: the whole programme is fetched for the device, the reminders scheduled.
-    void this.liveReady.then(() => {
+    void this.link.loaded.then(() => {
       const t = loadedTargets();
-      if (t && this.mounted) t.startProgrammeServices(this.env, (hallId, slotId) => void t.openSlot(this.env, hallId, slotId));
+      if (t && this.ours(session)) t.startProgrammeServices(this.env, session, (hallId, slotId) => void t.openSlot(this.env, hallId, slotId));
     });
   }
 

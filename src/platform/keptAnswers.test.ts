@@ -22,6 +22,19 @@ describe('kept answers', () => {
     expect(await kept.read('a')).toBeUndefined();
   });
 
+  it('a read on its way when the answer is dropped does not bring it back (a sign-out during a read)', async () => {
+    const { kept, backend } = store();
+    await kept.keep('p', '{"data":1}');
+    // Another run of the app: nothing of it in memory yet.
+    const fresh = new BoundedKeptAnswers(backend, { maxChars: 1000, maxEntries: 3, maxAgeMs: 30 * DAY }, () => 1_000_000);
+    const reading = fresh.read('p');
+    const dropping = fresh.drop('p');
+    expect(await reading).toBeUndefined();
+    await dropping;
+    expect(fresh.peek('p')).toBeUndefined();
+    expect(await fresh.read('p')).toBeUndefined();
+  });
+
   it.each([
     ['an older format', { format: KEPT_FORMAT - 1, body: '{}', receivedAt: 1 }],
     ['a newer format', { format: KEPT_FORMAT + 1, body: '{}', receivedAt: 1 }],

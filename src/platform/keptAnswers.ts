@@ -134,11 +134,20 @@ export class BoundedKeptAnswers implements KeptAnswers {
   async read(key: string): Promise<KeptAnswer | undefined> {
     const known = this.peek(key);
     if (known) return known;
+    // A keep or drop of this key still on its way: the store does not hold the outcome yet.
+    if (this.pending.has(key)) await this.writes;
+    const epoch = this.epochs.get(key);
     let value: unknown;
     try {
       value = await this.backend.get(key);
     } catch {
       return undefined;
+    }
+    // Kept or dropped while this read was on its way: what it found may be gone already, and
+    // must not come back through this run's copies. Read again once that write is done.
+    if (this.epochs.get(key) !== epoch) {
+      await this.writes;
+      return this.read(key);
     }
     if (value === undefined) return undefined;
     const now = this.now();
@@ -169,33 +178,62 @@ export class BoundedKeptAnswers implements KeptAnswers {
     return known !== undefined && known.receivedAt > at && known.receivedAt <= this.now();
   }
 
+  /** Counts the writes of each key, so a read that overlapped one can tell. */
+  private readonly epochs = new Map<string, number>();
+  /** Keys with a keep or drop still queued. */
+  private readonly pending = new Map<string, number>();
+
+  private written(key: string): () => void {
+    this.epochs.set(key, (this.epochs.get(key) ?? 0) + 1);
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    return () => {
+      const n = (this.pending.get(key) ?? 1) - 1;
+      if (n > 0) this.pending.set(key, n);
+      else this.pending.delete(key);
+    };
+  }
+
   keep(key: string, body: string, receivedAt = this.now()): Promise<void> {
     if (this.knownNewer(key, receivedAt)) return Promise.resolve();
+    const settled = this.written(key);
     this.remember(key, undefined);
     return this.serial(async () => {
-      const at = await this.keptAt(key);
-      // Another window may have kept a newer one meanwhile: that one stays.
-      if (at !== undefined && at > receivedAt) return;
-      // An answer that could never fit is not kept, and does not push everything else out either.
-      if (body.length > this.bounds.maxChars / 2) {
-        await this.backend.delete([key]);
-        return;
+      try {
+        await this.keepNow(key, body, receivedAt);
+      } finally {
+        settled();
       }
-      await this.backend.put(key, { format: KEPT_FORMAT, body, receivedAt }, { key, size: body.length, receivedAt, usedAt: this.now() });
-      this.remember(key, { body, receivedAt });
-      await this.trim();
     });
+  }
+
+  private async keepNow(key: string, body: string, receivedAt: number): Promise<void> {
+    const at = await this.keptAt(key);
+    // Another window may have kept a newer one meanwhile: that one stays.
+    if (at !== undefined && at > receivedAt) return;
+    // An answer that could never fit is not kept, and does not push everything else out either.
+    if (body.length > this.bounds.maxChars / 2) {
+      await this.backend.delete([key]);
+      return;
+    }
+    await this.backend.put(key, { format: KEPT_FORMAT, body, receivedAt }, { key, size: body.length, receivedAt, usedAt: this.now() });
+    this.remember(key, { body, receivedAt });
+    await this.trim();
   }
 
   drop(key: string, asOf?: number): Promise<void> {
     if (asOf !== undefined && this.knownNewer(key, asOf)) return Promise.resolve();
+    const settled = this.written(key);
     this.remember(key, undefined);
     return this.serial(async () => {
-      if (asOf !== undefined) {
-        const at = await this.keptAt(key);
-        if (at !== undefined && at > asOf) return;
+      try {
+        if (asOf !== undefined) {
+          const at = await this.keptAt(key);
+          if (at !== undefined && at > asOf) return;
+        }
+        await this.backend.delete([key]);
+      } finally {
+        settled();
       }
-      await this.backend.delete([key]);
     });
   }
 

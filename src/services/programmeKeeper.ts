@@ -86,12 +86,23 @@ export class ProgrammeKeeper {
     for (const fn of [...this.listeners]) fn();
   }
 
+  /** The sign-in whose token the fetch goes out with: nothing is kept once it has ended. */
+  private session: { readonly active: boolean } | undefined;
+
   /** Home has shown: fetch the programme unless this run did so lately; again on each return after a while. */
-  start(): void {
+  start(session: { readonly active: boolean }): void {
+    if (this.session !== session) {
+      this.session = session;
+      this.lastDone = undefined;
+    }
     this.offLifecycle ??= this.env.lifecycle.onChange((state) => {
-      if (state === 'resumed') this.refresh();
+      if (state === 'resumed' && this.session?.active) void this.refresh();
     });
-    this.refresh();
+    void this.refresh();
+  }
+
+  private stillOurs(generation: number): boolean {
+    return generation === this.generation && this.session?.active !== false;
   }
 
   /** A run, unless one is going or the last one finished less than the refresh time ago. */
@@ -104,7 +115,7 @@ export class ProgrammeKeeper {
     this.run = this.fetchAll(generation)
       .then(
         () => {
-          if (generation === this.generation) this.lastDone = this.now();
+          if (this.stillOurs(generation)) this.lastDone = this.now();
         },
         // Silent: the next occasion tries again.
         () => undefined,
@@ -121,6 +132,7 @@ export class ProgrammeKeeper {
   stop(): void {
     this.generation++;
     this.lastDone = undefined;
+    this.session = undefined;
     this.offLifecycle?.();
     this.offLifecycle = undefined;
   }
@@ -129,7 +141,7 @@ export class ProgrammeKeeper {
     for (;;) {
       await whenQuiet(this.env.http);
       await this.idle();
-      if (generation !== this.generation) throw new Ended();
+      if (!this.stillOurs(generation)) throw new Ended();
       // Quiet still, after the idle wait: a screen may have asked for something meanwhile.
       if (isQuiet(this.env.http)) return;
     }
@@ -142,7 +154,7 @@ export class ProgrammeKeeper {
     const res = await this.env.backend.get(...segments);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
     const prepared = await this.prepare(kind, res.body);
-    if (generation !== this.generation) throw new Ended();
+    if (!this.stillOurs(generation)) throw new Ended();
     return { ...prepared, sentAt };
   }
 

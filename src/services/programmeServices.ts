@@ -2,6 +2,7 @@ import type { Reminder } from '../platform/localReminders';
 import type { AppEnv } from './AppEnv';
 import { programmeKeeper } from './programmeKeeper';
 import { cancelReminders, syncReminders } from './reminders';
+import { SignInSession } from './session';
 
 const started = new WeakSet<object>();
 
@@ -17,10 +18,13 @@ export function dueNoticeText(r: Reminder): string {
  * of the attendee's stars are scheduled at the kept programme's times (again after each fetch).
  * A reminder tapped opens its slot.
  */
-export function startProgrammeServices(env: AppEnv, openSlot: (hallId: number, slotId: number) => void): void {
+export function startProgrammeServices(env: AppEnv, session: SignInSession, openSlot: (hallId: number, slotId: number) => void): void {
   const keeper = programmeKeeper(env);
   if (!started.has(env.reminders)) {
     started.add(env.reminders);
+    // Sign-out, a new sign-in or a refused token: that attendee's reminders go, and what the
+    // programme fetch of that sign-in still brings is dropped.
+    SignInSession.onEnd(env, () => void endProgrammeServices(env));
     env.reminders.onTap(({ hallId, slotId }) => openSlot(hallId, slotId));
     env.reminders.onDue?.((r) => env.nav.showSnackBar(dueNoticeText(r), DUE_NOTICE_MS));
     let wasFetching = keeper.fetching;
@@ -29,8 +33,9 @@ export function startProgrammeServices(env: AppEnv, openSlot: (hallId: number, s
       wasFetching = keeper.fetching;
     });
   }
+  if (!session.active) return;
   void syncReminders(env);
-  keeper.start();
+  keeper.start(session);
 }
 
 /** The sign-in ended: its reminders are cancelled and the programme fetch of its token stops. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestEnv, type TestEnv } from '../testing/fakes';
 import { PrefKeys } from './prefKeys';
 import { cancelReminders, syncReminders, toggleStarred } from './reminders';
+import { participantKey } from './session';
 import { readStars, setStar } from './stars';
 import { hallsKey, programmeKey } from './wholeProgramme';
 
@@ -15,6 +16,8 @@ function keepProgramme(env: TestEnv, slots: { id: number; start: string; finish:
 async function setUp(): Promise<TestEnv> {
   const env = makeTestEnv({ [PrefKeys.token]: 't', [PrefKeys.participantId]: 42 });
   await env.kept.keep(hallsKey(env), JSON.stringify({ data: [{ id: 1, title: 'Salon A' }] }));
+  // What the home load of this sign-in keeps with the id it stores.
+  await env.kept.keep(participantKey(env), JSON.stringify({ data: { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' } }));
   await keepProgramme(env, [
     { id: 11, start: '09:00', finish: '09:30' },
     { id: 12, start: '14:00', finish: '15:00' },
@@ -96,6 +99,11 @@ describe('stars per participant', () => {
 
     await store.remove(PrefKeys.token);
     expect(await readStars(env)).toEqual({ owner: undefined, stars: [] });
+    // The next sign-in before its home load has stored an id: the id stored before is not its own.
+    await store.setString(PrefKeys.token, 't2');
+    await env.kept.drop(participantKey(env));
+    expect(await readStars(env)).toEqual({ owner: undefined, stars: [] });
+    await env.kept.keep(participantKey(env), JSON.stringify({ data: {} }));
     await store.setString(PrefKeys.token, 't2');
     await store.setInt(PrefKeys.participantId, 42);
     expect((await readStars(env)).stars).toEqual([{ hallId: 1, slotId: 11 }]);

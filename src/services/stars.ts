@@ -1,6 +1,6 @@
 import type { AppEnv } from './AppEnv';
 import { PrefKeys } from './prefKeys';
-import { SignedInParticipant } from './signedInParticipant';
+import { participantKey, SignedInParticipant, SignInSession, tokenFor } from './session';
 
 export interface StarRef {
   hallId: number;
@@ -23,20 +23,24 @@ export function starsOf(list: readonly string[], participantId: number): StarRef
   return out;
 }
 
-type StarEnv = Pick<AppEnv, 'prefs'>;
+type StarEnv = Pick<AppEnv, 'prefs' | 'kept' | 'backend'>;
 
 const listeners = new WeakMap<object, Set<() => void>>();
 
 /**
- * Whose stars are shown: the participant of this sign-in once the home load has stored its id;
- * before that (an offline start) the id the device stored last, which is this sign-in's too,
- * since a sign-in cannot happen offline.
+ * Whose stars are shown: the participant of this sign-in once the home load has stored its id.
+ * Before that (an offline start) the id the device stored last, but only while the participant
+ * kept for this sign-in is there: the home load keeps it in the same step as it stores the id,
+ * and it goes when the sign-in ends, so a stored id of the attendee before is never taken.
  */
 export async function starOwner(env: StarEnv): Promise<number | undefined> {
   const known = SignedInParticipant.id(env);
   if (known !== undefined) return known;
   const store = await env.prefs.open();
-  if (store.getString(PrefKeys.token) === undefined) return undefined;
+  if (tokenFor(store, env.backend.baseUrl) === undefined) return undefined;
+  const session = SignInSession.of(env);
+  if (session && !session.active) return undefined;
+  if (!(await env.kept.read(participantKey(env)))) return undefined;
   return store.getInt(PrefKeys.participantId);
 }
 
