@@ -78,6 +78,7 @@ export function nowAndNext(entries: readonly MyEntry[], now: number): { running:
 
 /** The attendee's own programme: the starred slots of every hall and day, in time order. */
 export class MyProgramView extends Screen<State> {
+  readonly pageTitle = 'Programım';
   private offs: (() => void)[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reading = 0;

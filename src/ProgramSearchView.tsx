@@ -31,6 +31,7 @@ interface State {
 
 /** Search across every hall and day of the programme kept on the device. */
 export class ProgramSearchView extends Screen<State> {
+  readonly pageTitle = 'Programda Ara';
   private offKeeper: (() => void) | undefined;
 
   constructor(readonly env: AppEnv) {

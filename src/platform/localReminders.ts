@@ -123,7 +123,17 @@ export class WebReminders implements LocalReminders {
 export interface LocalNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
-  schedule(o: { notifications: { id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle?: boolean }; extra?: unknown }[] }): Promise<unknown>;
+  schedule(o: {
+    notifications: {
+      id: number;
+      title: string;
+      body: string;
+      schedule: { at: Date; allowWhileIdle?: boolean };
+      extra?: unknown;
+      smallIcon?: string;
+      channelId?: string;
+    }[];
+  }): Promise<unknown>;
   getPending(): Promise<{ notifications: { id: number }[] }>;
   cancel(o: { notifications: { id: number }[] }): Promise<void>;
   addListener(
@@ -174,6 +184,9 @@ export class NativeReminders implements LocalReminders {
         body: r.body,
         schedule: { at: new Date(r.at), allowWhileIdle: true },
         extra: { hallId: r.hallId, slotId: r.slotId },
+        // Android: the app's monochrome notification icon and its channel (made by the push plugin).
+        smallIcon: 'ic_stat_notification',
+        channelId: 'duyurular',
       })),
     });
   }
