@@ -44,6 +44,8 @@ type Outcome =
   | { login: true }
   | { home: true }
   | { heading: string }
+  /** The screen drawn from what the device kept, its heading on the top route (a page or a dialog). */
+  | { kept: string }
   | { codeDialog: true }
   /** The camera dialog stays open with nothing said (or the text given under the picture). */
   | { scanner: string; text?: RegExp };
@@ -88,6 +90,26 @@ async function tap(page: Page, name: string): Promise<void> {
 
 async function homeReady(page: Page): Promise<void> {
   await topPage(page).locator('.home:not(.home-loading)').waitFor();
+}
+
+/** The whole programme has come in after home showed: every hall's days are kept on the device. */
+async function programmeKept(page: Page, stack: DemoStack): Promise<void> {
+  const count = () =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kept-answers');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      if (!db.objectStoreNames.contains('answers')) return 0;
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+      });
+      db.close();
+      return keys.filter((k) => String(k).endsWith('/program')).length;
+    });
+  await expect.poll(count, { timeout: 15000 }).toBe(stack.data.halls.length);
 }
 
 async function hall(page: Page, name = 'Salon A - Kardiyoloji'): Promise<void> {
@@ -232,40 +254,44 @@ const ROWS: Row[] = [
     name: 'GET /hall (hall picker)',
     method: 'GET',
     path: '/api/v1/hall',
-    async before({ page }) {
+    // Once home has shown, the whole programme is fetched for the device: the picker draws that.
+    async before({ page, stack }) {
       await homeReady(page);
+      await programmeKept(page, stack);
     },
     async trigger({ page }) {
       await tap(page, 'Bilimsel Program');
     },
-    outcome: () => ({ busy: true }),
+    outcome: () => ({ kept: 'Salon Seçiniz' }),
   },
   {
     name: 'GET /hall/{id}/program (programme days)',
     method: 'GET',
     path: '/api/v1/hall/1/program',
-    async before({ page }) {
+    async before({ page, stack }) {
       await homeReady(page);
+      await programmeKept(page, stack);
       await tap(page, 'Bilimsel Program');
     },
     async trigger({ page }) {
       await hall(page);
     },
-    outcome: () => ({ busy: true }),
+    outcome: () => ({ kept: 'Gün Seçiniz' }),
   },
   {
     name: 'GET /hall/{id} (programme of a day)',
     method: 'GET',
     path: '/api/v1/hall/1',
-    async before({ page }) {
+    async before({ page, stack }) {
       await homeReady(page);
+      await programmeKept(page, stack);
       await tap(page, 'Bilimsel Program');
       await hall(page);
     },
     async trigger({ page }) {
       await firstDay(page);
     },
-    outcome: () => ({ busy: true }),
+    outcome: () => ({ kept: 'Bilimsel Program' }),
   },
   {
     name: 'GET /hall/{id}/active-session (session)',
@@ -591,6 +617,9 @@ async function checkOutcome(page: Page, o: Outcome): Promise<string | undefined>
       if ((await page.getByRole('alertdialog').count()) > 0) return 'a dialog is open over the home screen';
     } else if ('heading' in o) {
       await topPage(page).getByRole('heading', { name: o.heading }).waitFor({ timeout: within });
+    } else if ('kept' in o) {
+      await topRoute(page).getByRole('heading', { name: o.kept }).waitFor({ timeout: within });
+      if ((await topRoute(page).locator('.busy').count()) > 0) return 'the screen is busy';
     } else if ('scanner' in o) {
       const scanner = page.getByRole('dialog', { name: o.scanner });
       if (o.text) {

@@ -1,5 +1,7 @@
 // The whole programme in the pocket: search across every hall and day, the attendee's own
 // programme with its stars, and the reminders, at two phone sizes.
+import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
@@ -30,6 +32,31 @@ async function backToHome(page: Page) {
   }
 }
 
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Keys of the kept answers on the device. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kept-answers');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (!db.objectStoreNames.contains('answers')) return [];
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
 describe.each(SIZES)('the programme in the pocket at $width×$height', ({ width, height }) => {
   let stack: DemoStack;
   let browser: Browser;
@@ -43,6 +70,62 @@ describe.each(SIZES)('the programme in the pocket at $width×$height', ({ width,
   afterAll(async () => {
     await browser?.close();
     await stack?.stop();
+  });
+
+  it('finds offline, after one online start, a talk in a hall and day never opened, and opens that day at it', async () => {
+    const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE, { width, height });
+    await underWorker(page);
+    await homeButton(page, 'Puan Topla').waitFor();
+    // The whole programme comes in by itself, hall after hall.
+    const halls = stack.data.halls.length;
+    await expect.poll(async () => (await keptKeys(page)).filter((k) => k.endsWith('/program')).length, { timeout: 20000 }).toBe(halls);
+
+    await context.setOffline(true);
+    await page.reload();
+    await homeButton(page, 'Puan Topla').waitFor();
+    await homeButton(page, 'Bilimsel Program').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Programda ara' }).click();
+    const field = page.getByRole('searchbox', { name: 'Programda ara' });
+    await field.fill('ENUREZIS cocuk');
+    const hit = page.locator('.program-search-hit').first();
+    await hit.waitFor();
+    expect(await page.locator('.program-search-note').count()).toBe(0);
+    expect(await hit.locator('.program-search-hall').textContent()).toBe('Salon K - Üroloji');
+    expect(await hit.locator('mark').allTextContents()).toEqual(['enürezis', 'Çocuk']);
+    await shot(page, 'search');
+    await field.fill('bu kongrede olmayan bir konu');
+    await page.getByText('Aramanızla eşleşen oturum bulunamadı.').waitFor();
+    await field.fill('ozturk gulsen');
+    await page.locator('.program-search-hit').first().waitFor();
+    expect(await page.locator('.program-search-day-title').allTextContents()).toEqual(['Perşembe, 15 Nisan 2027', 'Cuma, 16 Nisan 2027', 'Cumartesi, 17 Nisan 2027']);
+    await field.fill('enurezis');
+    const target = page.locator('.program-search-hit').last();
+    const title = await target.locator('.program-search-title').textContent();
+    await target.click();
+    await page.locator('.slot-card.slot-highlight').waitFor();
+    expect(await page.locator('.slot-card.slot-highlight .slot-title').textContent()).toBe(title);
+    expect(await page.locator('.program-hall').textContent()).toBe('Salon K - Üroloji');
+    await shot(page, 'search-opened');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hands a slot to the calendar as an .ics file that parses, with the hall and the times in UTC', async () => {
+    const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE, { width, height });
+    const days = await toDays(page, 'Salon A - Kardiyoloji');
+    await days.getByRole('button', { name: 'Cuma, 16 Nisan 2027' }).click();
+    const slot = stack.data.programs[1]![1]!.programs!.find((p) => (p.sessions ?? []).length > 0)!;
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: `Takvime ekle: ${slot.title}` }).click()]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
+    expect(event.summary).toBe(slot.title);
+    expect(event.location).toBe('Salon A - Kardiyoloji');
+    const [h, m] = slot.start_at!.split(':').map(Number) as [number, number];
+    expect(event.startDate.toJSDate().toISOString()).toBe(new Date(Date.UTC(2027, 3, 16, h - 3, m)).toISOString());
+    expect(event.description).toContain(slot.sessions![0]!.title!);
+    await page.locator('.snackbar', { hasText: 'Takvim dosyası indirildi' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('a star puts the slot in "Programım", which outlives a restart; a second attendee on the phone sees none of it', async () => {

@@ -67,7 +67,14 @@ describe('a way back on an iPhone home-screen app', () => {
   }
 
   it('leaves a busy programme screen after a 500 by a swipe from the left edge, not by one across the middle', async () => {
+    // The whole-programme fetch after home fails on its first step, so nothing of hall 1 is kept.
+    stack.setFault({ method: 'GET', path: /^\/api\/v1\/hall$/ }, { kind: 'status', status: 500 });
+    const mark = stack.recorded.requests.length;
     const { context, page, errors, cdp } = await openIphoneApp();
+    await expect
+      .poll(() => stack.recorded.requests.slice(mark).some((r) => r.method === 'GET' && r.path === '/api/v1/hall'), { timeout: 10000 })
+      .toBe(true);
+    stack.clearFaults();
     stack.setFault({ method: 'GET', path: '/api/v1/hall/1' }, { kind: 'status', status: 500 });
     try {
       await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).click();
@@ -231,7 +238,8 @@ describe('a lost download of the app’s own code', () => {
       const decoderServed = () =>
         ['qrWorker', 'zxing'].reduce((n, name) => n + (requests.get(chunk(requests, name) ?? '')?.served ?? 0), 0);
       await expect.poll(decoderServed, { timeout: 15000 }).toBe(1);
-      for (const [path, r] of requests) if (!path.includes('/qrWorker')) expect({ path, served: r.served }).toEqual({ path, served: 1 });
+      // So does the whole programme's checker: its answers are checked on the page instead.
+      for (const [path, r] of requests) if (!path.includes('/qrWorker') && !path.includes('/programmeWorker')) expect({ path, served: r.served }).toEqual({ path, served: 1 });
       expect(await page.getByRole('button', { name: 'Tekrar dene' }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

@@ -228,6 +228,8 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
   });
 
   it('shows the kept answer on a 5xx and the busy screen where nothing was kept', async () => {
+    // The hall list fails from the start, so the whole-programme fetch after home keeps none either.
+    stack.setFault({ method: 'GET', path: /^\/api\/v1\/hall$/ }, { kind: 'status', status: 503 });
     const { page, context, errors } = await openSignedIn(browser, stack, ATTENDEE);
     await page.getByText(/Yılmaz/).first().waitFor();
     await page.getByRole('button', { name: 'Bildirimler' }).click();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
-import { HallJSON, type Debate, type Hall, type Program, type ProgramDay, type Session } from './Models';
+import { Hall, HallJSON, type Debate, type Program, type ProgramDay, type Session } from './Models';
 import { HeaderBar } from './platform/HeaderBar';
 import { parseJson } from './platform/json';
 import { Screen } from './platform/Screen';
@@ -10,11 +10,16 @@ import { useScreen } from './platform/useScreen';
 import type { AppEnv } from './services/AppEnv';
 import { programmeNow } from './services/congressTime';
 import { isServerFailure, KeptLoad, OfflineRetry } from './services/keptLoads';
+import { addToCalendar, CALENDAR_LABEL } from './services/addToCalendar';
+import { slotEntry } from './services/programmeIndex';
 import { toggleStarred } from './services/reminders';
+import { chairsLine } from './services/slotText';
 import { onStarsChange, readStars } from './services/stars';
 import { noticeStorageFailure } from './services/storageNotice';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './ProgramView.css';
+
+export { chairsLine };
 
 interface ProgramState {
   loading: boolean;
@@ -32,14 +37,6 @@ const NOW_RECHECK_MS = 15 * 60 * 1000;
 export const NOW_LABEL = 'Şimdi';
 /** How long the slot opened from elsewhere stays highlighted. */
 const HIGHLIGHT_MS = 2500;
-
-/** "Moderatör: A" or "Moderatörler: A, B, C"; nothing for a slot without chairs. */
-export function chairsLine(slot: Program): string | undefined {
-  const chairs = slot.chairs;
-  if (!chairs || chairs.length === 0) return undefined;
-  const names = chairs.map((c) => c.full_name ?? '').join(', ');
-  return (chairs.length === 1 ? 'Moderatör: ' : 'Moderatörler: ') + names;
-}
 
 function decodeHall(body: string): Hall | undefined {
   return HallJSON.fromJson(parseJson(body)).data;
@@ -103,6 +100,14 @@ export class ProgramView extends Screen<ProgramState> {
     } catch {
       // No stars where the store cannot be read; the programme shows as before.
     }
+  }
+
+  /** The calendar file of the slot at `index`. */
+  addToCalendar(index: number): void {
+    const slot = this.day.programs?.[index];
+    if (!slot) return;
+    const hall = this.state.hall ?? Hall.fromJson({ id: this.hallId });
+    void addToCalendar(this.env, slotEntry(hall, this.hallId, 0, this.day, 0, slot, index));
   }
 
   /** Stars or unstars the slot at `index` for the signed-in attendee. */
@@ -220,8 +225,11 @@ function SlotList({ screen }: { screen: ProgramView }) {
     );
     if (focus !== undefined) list.children[focus]?.scrollIntoView({ block: 'start' });
     const onTap = (e: Event) => {
-      const star = (e.target as Element).closest('.slot-star');
+      const target = e.target as Element;
+      const star = target.closest('.slot-star');
       if (star instanceof HTMLElement && star.dataset.index !== undefined) void screen.toggleStar(Number(star.dataset.index));
+      const calendar = target.closest('.slot-calendar');
+      if (calendar instanceof HTMLElement && calendar.dataset.index !== undefined) screen.addToCalendar(Number(calendar.dataset.index));
     };
     list.addEventListener('click', onTap);
     const highlighted = screen.highlight !== undefined ? list.children[screen.highlight] : undefined;
@@ -288,6 +296,22 @@ function starButton(index: number, title: string): HTMLElement {
   return b;
 }
 
+function calendarButton(index: number, title: string): HTMLElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'slot-calendar';
+  b.dataset.index = String(index);
+  b.setAttribute('aria-label', title === '' ? CALENDAR_LABEL : `${CALENDAR_LABEL}: ${title}`);
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M5 5.5h14a1 1 0 0 1 1 1V19a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1zM4 10h16M8 3.5v4M16 3.5v4M12 12.5v5M9.5 15h5');
+  svg.append(path);
+  b.append(svg);
+  return b;
+}
+
 type Child = Node | string;
 
 /** An element with a class and children; texts become text nodes, never markup. */
@@ -310,7 +334,8 @@ function slotCard(slot: Program, logoUrl: string | undefined, index: number): HT
   const line = el('span', 'slot-line');
   line.setAttribute('aria-hidden', 'true');
   const times = el('div', 'slot-times', el('span', 'slot-time', slot.start_at ?? ''), line, el('span', 'slot-time', slot.finish_at ?? ''));
-  return el('li', 'slot-card', times, body, starButton(index, slot.title ?? ''));
+  const actions = el('div', 'slot-actions', calendarButton(index, slot.title ?? ''), starButton(index, slot.title ?? ''));
+  return el('li', 'slot-card', times, body, actions);
 }
 
 /** A logo that cannot be loaded takes its box away with it: no broken-image mark, no empty band. */

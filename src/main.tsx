@@ -10,6 +10,7 @@ import { applyRuntimePolicy } from './platform/csp';
 import { CountingHttp, FetchHttp } from './platform/http';
 import { deviceKeptAnswers } from './platform/keptAnswers';
 import { WebReminders } from './platform/localReminders';
+import { BrowserFileShare } from './platform/fileShare';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
 import { imageSize } from './platform/preloadImage';
@@ -74,6 +75,7 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     kept: deviceKeptAnswers(signedIn),
     network: new BrowserNetwork(),
     reminders: native?.reminders ?? new WebReminders(),
+    files: new BrowserFileShare(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     imageSize,
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),

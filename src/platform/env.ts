@@ -1,4 +1,5 @@
 import type { ConsoleLines } from './console';
+import type { FileShare } from './fileShare';
 import type { Http } from './http';
 import type { KeptAnswers } from './keptAnswers';
 import type { Lifecycle } from './lifecycle';
@@ -19,6 +20,8 @@ export interface PlatformEnv {
   /** The last good answers of the congress's own loads, for an instant and an offline start. */
   kept: KeptAnswers;
   network: Network;
+  /** Files the app makes (a slot's calendar file), shared or downloaded. */
+  files: FileShare;
   /** Reminders of the attendee's starred slots. */
   reminders: LocalReminders;
   /** Logical size of the screen, read when a screen lays out or decides a size. */

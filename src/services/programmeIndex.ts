@@ -58,6 +58,17 @@ export function slotKey(hallId: number, slot: Program, dayIndex: number, slotInd
   return slot.id !== undefined ? `${hallId}-${slot.id}` : `${hallId}-d${dayIndex}-s${slotIndex}`;
 }
 
+/** One slot with where it is (its texts folded for search). */
+export function slotEntry(hall: Hall, hallId: number, hallOrder: number, day: ProgramDay, dayIndex: number, slot: Program, slotIndex: number): SlotEntry {
+  const date = programmeDate(day.day ?? '');
+  return {
+    hall, hallId, hallOrder, day, dayIndex, dayKey: dayKeyOf(date, day.day), date, slot, slotIndex,
+    start: clockMinutes(slot.start_at),
+    finish: clockMinutes(slot.finish_at),
+    folded: foldTurkish(slotTexts(slot).join('\n')),
+  };
+}
+
 export interface HallProgramme {
   hall: Hall;
   days: readonly ProgramDay[];
@@ -74,15 +85,8 @@ export class ProgrammeIndex {
       const hallId = hall.id;
       if (hallId === undefined) return;
       days.forEach((day, dayIndex) => {
-        const date = programmeDate(day.day ?? '');
-        const dayKey = dayKeyOf(date, day.day);
         (day.programs ?? []).forEach((slot, slotIndex) => {
-          const entry: SlotEntry = {
-            hall, hallId, hallOrder, day, dayIndex, dayKey, date, slot, slotIndex,
-            start: clockMinutes(slot.start_at),
-            finish: clockMinutes(slot.finish_at),
-            folded: foldTurkish(slotTexts(slot).join('\n')),
-          };
+          const entry = slotEntry(hall, hallId, hallOrder, day, dayIndex, slot, slotIndex);
           entries.push(entry);
           if (slot.id !== undefined && !this.byId.has(slot.id)) this.byId.set(slot.id, entry);
         });

@@ -1,5 +1,6 @@
 // Fakes of every platform adapter, for screen-logic tests.
 import type { ConsoleLines } from '../platform/console';
+import type { FileShare } from '../platform/fileShare';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { BoundedKeptAnswers, MemoryKeptBackend } from '../platform/keptAnswers';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -206,6 +207,16 @@ export class FakeReminders implements LocalReminders {
   }
 }
 
+/** Files shared: what was handed over, and what to answer. */
+export class FakeFileShare implements FileShare {
+  readonly shared: { name: string; type: string; text: string; title: string }[] = [];
+  outcome: 'shared' | 'downloaded' | 'cancelled' | 'failed' = 'downloaded';
+  async share(f: { name: string; type: string; text: string; title: string }) {
+    this.shared.push(f);
+    return this.outcome;
+  }
+}
+
 export const testSettings: Settings = {
   baseUrl: TEST_BASE,
   pusherKey: '0123456789abcdef0123',
@@ -224,6 +235,7 @@ export interface TestEnv extends AppEnv {
   store: TypedPrefStore;
   network: FakeNetwork;
   reminders: FakeReminders;
+  files: FakeFileShare;
   /** What the kept-answer store holds, by key. */
   keptBackend: MemoryKeptBackend;
 }
@@ -246,6 +258,7 @@ export function makeTestEnv(prefs: Record<string, string | number | string[]> = 
     kept: new BoundedKeptAnswers(keptBackend),
     network: new FakeNetwork(),
     reminders: new FakeReminders(),
+    files: new FakeFileShare(),
     keptBackend,
     screenSize: () => ({ width: 390, height: 844 }),
     // No picture has a known size unless a test gives one.
