@@ -813,6 +813,9 @@ describe('fault matrix', () => {
         await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
       });
       step = 'another screen';
+      // A notice bar still up (a kept answer, a failed vote) lies over the bottom bar: closed as an attendee would.
+      const close = page.locator('.snackbar-close');
+      if (await close.isVisible()) await close.click();
       if (row.other === 'announcements') {
         await page.getByRole('button', { name: 'Bildirimler' }).click();
         await topPage(page).getByRole('heading', { name: 'Bildirimler' }).waitFor();

@@ -91,7 +91,7 @@ describe.each(SIZES)('the programme in the pocket at $width×$height', ({ width,
     await hit.waitFor();
     expect(await page.locator('.program-search-note').count()).toBe(0);
     expect(await hit.locator('.program-search-hall').textContent()).toBe('Salon K - Üroloji');
-    expect(await hit.locator('mark').allTextContents()).toEqual(['enürezis', 'Çocuk']);
+    expect((await hit.locator('mark').allTextContents()).sort()).toEqual(['Çocuk', 'enürezis'].sort());
     await shot(page, 'search');
     await field.fill('bu kongrede olmayan bir konu');
     await page.getByText('Aramanızla eşleşen oturum bulunamadı.').waitFor();

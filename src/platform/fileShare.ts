@@ -1,11 +1,17 @@
+/** 'unavailable': neither a share sheet nor downloads (the Android store app's web view). */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'unavailable' | 'failed';
+
 /** Hands a file made by the app to the phone: its share sheet where there is one, else a download. */
 export interface FileShare {
   /** Answers what happened; 'cancelled' when the attendee closed the share sheet. */
-  share(file: { name: string; type: string; text: string; title: string }): Promise<'shared' | 'downloaded' | 'cancelled' | 'failed'>;
+  share(file: { name: string; type: string; text: string; title: string }): Promise<ShareOutcome>;
 }
 
 export class BrowserFileShare implements FileShare {
-  async share(f: { name: string; type: string; text: string; title: string }): Promise<'shared' | 'downloaded' | 'cancelled' | 'failed'> {
+  /** Inside the store apps a download goes nowhere: only the share sheet counts there. */
+  constructor(private readonly canDownload = true) {}
+
+  async share(f: { name: string; type: string; text: string; title: string }): Promise<ShareOutcome> {
     try {
       const file = new File([f.text], f.name, { type: f.type });
       if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
@@ -17,6 +23,7 @@ export class BrowserFileShare implements FileShare {
           // A share sheet that cannot take it: the download below.
         }
       }
+      if (!this.canDownload) return 'unavailable';
       const url = URL.createObjectURL(file);
       const a = document.createElement('a');
       a.href = url;

@@ -1,6 +1,6 @@
 // Fakes of every platform adapter, for screen-logic tests.
 import type { ConsoleLines } from '../platform/console';
-import type { FileShare } from '../platform/fileShare';
+import type { FileShare, ShareOutcome } from '../platform/fileShare';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { BoundedKeptAnswers, MemoryKeptBackend } from '../platform/keptAnswers';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -210,7 +210,7 @@ export class FakeReminders implements LocalReminders {
 /** Files shared: what was handed over, and what to answer. */
 export class FakeFileShare implements FileShare {
   readonly shared: { name: string; type: string; text: string; title: string }[] = [];
-  outcome: 'shared' | 'downloaded' | 'cancelled' | 'failed' = 'downloaded';
+  outcome: ShareOutcome = 'downloaded';
   async share(f: { name: string; type: string; text: string; title: string }) {
     this.shared.push(f);
     return this.outcome;
