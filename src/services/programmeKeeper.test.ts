@@ -17,7 +17,7 @@ function setUp(): { env: AppEnv & Pick<TestEnv, 'keptBackend' | 'console'>; http
   const counting = new CountingHttp(base.http);
   const env = { ...base, http: counting, backend: new Backend({ http: counting, prefs: base.prefs, baseUrl: TEST_BASE }) };
   const clock = { t: Date.now() };
-  const keeper = new ProgrammeKeeper(env, async (k, b) => prepareAnswer(k, b), () => clock.t, () => Promise.resolve());
+  const keeper = new ProgrammeKeeper(env, async (kind, key, b) => prepareAnswer(kind, key, b), () => clock.t, () => Promise.resolve());
   return { env, http: base.http, keeper, clock };
 }
 

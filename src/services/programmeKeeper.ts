@@ -6,7 +6,7 @@ import { hallsKey, programmeKey } from './wholeProgramme';
 /** How long a whole programme kept in this run is good for before the foreground fetches it again. */
 export const REFRESH_AFTER_MS = 15 * 60 * 1000;
 
-type Prepare = (kind: AnswerKind, body: string) => Promise<PreparedAnswer>;
+type Prepare = (kind: AnswerKind, key: string, body: string) => Promise<PreparedAnswer>;
 
 /** Checks answers in a worker where there is one, else here. */
 export function workerPreparer(): Prepare {
@@ -14,8 +14,8 @@ export function workerPreparer(): Prepare {
   let broken = typeof Worker === 'undefined';
   let next = 0;
   const waiting = new Map<number, { resolve: (p: PreparedAnswer) => void; reject: (e: Error) => void }>();
-  const inline: Prepare = async (kind, body) => prepareAnswer(kind, body);
-  return (kind, body) => {
+  const inline: Prepare = async (kind, key, body) => prepareAnswer(kind, key, body);
+  return (kind, key, body) => {
     if (!broken && !worker) {
       try {
         worker = new Worker(new URL('./programmeWorker.ts', import.meta.url), { type: 'module' });
@@ -36,13 +36,13 @@ export function workerPreparer(): Prepare {
         broken = true;
       }
     }
-    if (broken || !worker) return inline(kind, body);
+    if (broken || !worker) return inline(kind, key, body);
     const id = next++;
     const w = worker;
     return new Promise<PreparedAnswer>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      w.postMessage({ id, kind, body });
-    }).catch(() => inline(kind, body));
+      w.postMessage({ id, kind, key, body });
+    }).catch(() => inline(kind, key, body));
   };
 }
 
@@ -153,7 +153,7 @@ export class ProgrammeKeeper {
     const sentAt = this.now();
     const res = await this.env.backend.get(...segments);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
-    const prepared = await this.prepare(kind, res.body);
+    const prepared = await this.prepare(kind, this.env.backend.apiUrl(...segments), res.body);
     if (!this.stillOurs(generation)) throw new Ended();
     return { ...prepared, sentAt };
   }
