@@ -393,9 +393,14 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     this.kept.finish(this.link.loaded);
     this.log('getData fonksiyonu başarıyla tamamlandı');
     // Home is there: the whole programme is fetched for the device, the reminders scheduled.
-    void this.link.loaded.then(() => {
-      const t = loadedTargets();
-      if (t && this.ours(session)) t.startProgrammeServices(this.env, session, (hallId, slotId) => void t.openSlot(this.env, hallId, slotId));
+    // Once home is drawn, with the code of the screens behind it (asked for after that frame too).
+    this.afterDrawn(() => {
+      loadHomeTargets().then(
+        (t) => {
+          if (this.ours(session)) t.startProgrammeServices(this.env, session, (hallId, slotId) => void t.openSlot(this.env, hallId, slotId));
+        },
+        () => {}, // the home screen shows its own retry
+      );
     });
   }
 
