@@ -48,7 +48,7 @@ async function cutTexts(page: Page): Promise<string[]> {
         out.push(`"${text}" spills out of its box (${Math.round(r.width)} wide in ${Math.round(parent.width)})`);
       } else if (clipper && (r.left < clipper.left - 0.5 || r.right > clipper.right + 0.5)) {
         out.push(`"${text}" is cut by a box around it`);
-      } else if ((clips(s.overflowX) || s.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) {
+      } else if (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) {
         out.push(`"${text}" is cut at the side (${el.scrollWidth} > ${el.clientWidth})`);
       } else if (clips(s.overflowY) && el.scrollHeight > el.clientHeight + 1) {
         out.push(`"${text}" is cut at the bottom (${el.scrollHeight} > ${el.clientHeight})`);

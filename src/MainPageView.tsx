@@ -101,6 +101,9 @@ function leaveForSignIn(nav: Navigator): void {
 
 /** The home screen: the meeting's hub. */
 export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
+  /** What the page is called (the document's title). */
+  readonly pageTitle = 'Ana Sayfa';
+
   private readonly kept: HomeKept;
   private readonly link: HomeLiveLink;
   /** The sign-in this home belongs to, once its load has found it. */
