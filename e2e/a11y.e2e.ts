@@ -1,11 +1,11 @@
 // Accessibility of every screen, against the demo stack: axe-core's WCAG 2.2 AA rules plus our
 // own phone checks (touch targets of 44×44, fields that iOS does not zoom into, named dialogs),
 // with a screenshot of each screen at two phone sizes.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { launchBrowser, openPhone, screenshot, withStack } from './support';
+import { ARTIFACTS, launchBrowser, openPhone, screenshot, withStack } from './support';
 
 const AXE = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
 const ATTENDEE = 'UKTK27-1001';
@@ -156,6 +156,56 @@ async function phoneFindings(page: Page, screen: string, insets: { top: number; 
   return found.map((f) => ({ screen, rule: f.rule, impact: 'serious', help: f.help, targets: [f.target] }));
 }
 
+/**
+ * Tabs through the controls shown and checks each one's focus ring: drawn (no rule of a screen
+ * took it away), and standing out by 3:1 from the background it is drawn on, in one of its tones.
+ */
+async function focusRingFindings(page: Page, screen: string): Promise<Finding[]> {
+  const out: Finding[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const r = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body || el.matches('.route, .dialog')) return undefined;
+      const lum = (c: string) => {
+        const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0];
+        const [r, g, b] = m.slice(0, 3).map((v) => {
+          const s = v / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const ratio = (a: string, b: string) => {
+        const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+        return (x! + 0.05) / (y! + 0.05);
+      };
+      // The ring lies outside the control, on its parents' background.
+      let bg = 'rgb(255, 255, 255)';
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const c = getComputedStyle(a).backgroundColor;
+        if (c !== 'transparent' && !/rgba\(.*, 0\)$/.test(c)) {
+          bg = c;
+          break;
+        }
+      }
+      const s = getComputedStyle(el);
+      const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+      const inner = s.boxShadow.match(/rgb\([^)]*\)/)?.[0];
+      const best = Math.max(ratio(s.outlineColor, bg), inner ? ratio(inner, bg) : 0);
+      const name = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 30);
+      return { key: `${el.tagName} ${name}`, ring, best: Math.round(best * 100) / 100, bg };
+    });
+    if (!r || seen.has(r.key)) continue;
+    seen.add(r.key);
+    if (!r.ring || r.best < 3) {
+      out.push({ screen, rule: 'focus-ring', impact: 'serious', help: `ring ${r.ring ? r.best + ':1' : 'missing'} on ${r.bg}`, targets: [r.key] });
+    }
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return out;
+}
+
 function report(title: string, findings: Finding[]): string {
   if (findings.length === 0) return `${title}: none`;
   const lines = findings.map(
@@ -212,11 +262,16 @@ describe('accessibility of every screen', () => {
     const violations: Finding[] = [];
     const review: Finding[] = [];
     const seen: string[] = [];
+    const titles: string[] = [];
     const look = async (screen: string) => {
       await settle(page);
       await screenshot(page, `a11y-${screen}-${width}x${height}`);
+      // The tree a screen reader walks, kept beside the screenshot for review.
+      const tree = await current(page).last().ariaSnapshot();
+      writeFileSync(`${ARTIFACTS}/a11y-${screen}-${width}x${height}.aria.yml`, tree);
+      titles.push(`${screen}: ${await page.title()}`);
       const axe = await axeFindings(page, screen);
-      violations.push(...axe.violations, ...(await phoneFindings(page, screen, insets)));
+      violations.push(...axe.violations, ...(await phoneFindings(page, screen, insets)), ...(await focusRingFindings(page, screen)));
       review.push(...axe.review);
       seen.push(screen);
     };
@@ -224,6 +279,8 @@ describe('accessibility of every screen', () => {
     try {
       // Sign-in, the notice, the code dialog with a wrong code's alert.
       await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
+      // The live region for notices is in the page before any notice.
+      expect(await page.locator('[aria-live="polite"].snackbar-live').evaluate((el) => el.textContent)).toBe('');
       await look('sign-in');
       await page.getByRole('button', { name: "6698 sayılı KVKK'yı kabul ediyorum" }).click();
       const notice = page.getByRole('alertdialog');
@@ -290,6 +347,12 @@ describe('accessibility of every screen', () => {
       await page.getByRole('button', { name: /Soru Sor/ }).click();
       await page.getByRole('heading', { name: 'Soru sor' }).waitFor();
       await look('question');
+      // The counter describes the field, and a live region says when it turns yellow or red.
+      const field = current(page).getByRole('textbox', { name: 'Soru sor' });
+      const counterId = (await field.getAttribute('aria-describedby')) ?? '';
+      expect(await page.locator(`[id="${counterId}"]`).textContent()).toBe('0/255');
+      await field.fill('a'.repeat(140));
+      await expect.poll(() => current(page).locator('.ask-row [role="status"]').textContent()).toMatch(/yaklaşıyorsunuz/);
       await toHome(page);
 
       // Surveys and one survey.
@@ -301,6 +364,18 @@ describe('accessibility of every screen', () => {
       await survey.click();
       await page.locator('.survey-question').first().waitFor();
       await look('survey');
+      // Each box is inside a group named by its question.
+      const tree = await current(page).last().ariaSnapshot();
+      const questions = await current(page).locator('.survey-question-text').allTextContents();
+      expect(questions.length).toBeGreaterThan(0);
+      for (const q of questions) {
+        const group = current(page).getByRole('group', { name: q.trim(), exact: true });
+        expect(await group.getByRole('checkbox').count()).toBeGreaterThan(0);
+        expect(tree).toContain(`group "${q.trim()}"`);
+      }
+      expect(await current(page).getByRole('checkbox').count()).toBe(
+        await current(page).getByRole('group').getByRole('checkbox').count(),
+      );
       await toHome(page);
 
       // The score game and the points history.
@@ -337,12 +412,15 @@ describe('accessibility of every screen', () => {
           `Accessibility at ${width}×${height} (safe area insets ${insets.top}/${insets.bottom}), screens looked at: ${seen.join(', ')}`,
           report('Violations', violations),
           report('To review by hand (axe could not decide)', review),
+          `Titles: ${titles.join('; ')}`,
         ].join('\n'),
       );
       await context.close();
     }
 
     expect(seen).toHaveLength(20);
+    // Every screen names itself in the title (a dialog over a screen by its own name).
+    expect(titles.filter((l) => !/: .+ – Kongre$/.test(l))).toEqual([]);
     const blocking = violations.filter((f) => f.impact === 'serious' || f.impact === 'critical');
     expect(blocking.map((f) => `${f.screen}: ${f.rule} ${f.targets.join(', ')}`)).toEqual([]);
     expect(errors).toEqual([]);
