@@ -135,6 +135,8 @@ describe('the programme in the pocket: kept answers, offline start, now', () => 
     await page.reload();
     await page.getByText(/Yılmaz/).first().waitFor();
     await expect.poll(() => notice(page).textContent()).toMatch(NOTICE);
+    // The notice stays a while; the bottom bar's controls stay within reach meanwhile.
+    for (const name of ['Çıkış', 'Bildirimler', 'Hesabım']) await page.getByRole('button', { name }).click({ trial: true, timeout: 2000 });
     expect(await page.locator('.home-stand').count()).toBe(stack.data.virtualStands.length);
     // The stand logos come from the worker's copies.
     await expect.poll(() => page.locator('.home-stand img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
