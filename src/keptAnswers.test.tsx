@@ -30,6 +30,12 @@ function deferred<T = void>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The device store answers reads only once `gate` settles (a slow phone's first read). */
+function slowReads(env: TestEnv, gate: Promise<void>): void {
+  const get = env.keptBackend.get.bind(env.keptBackend);
+  env.keptBackend.get = async (k) => (await gate, get(k));
+}
 const envelope = (data: unknown) => JSON.stringify({ data, errors: [], status: true });
 const ok = (data: unknown): FakeReply => ({ json: { data, errors: [], status: true } });
 
@@ -145,8 +151,7 @@ describe.each(CASES)('kept answer of the $name', (c) => {
     const late = makeTestEnv({ token: 'T' });
     late.keptBackend.records.set(`${TEST_BASE}${c.route}`, { format: 1, body: envelope(c.kept), receivedAt: RECEIVED });
     const gate = deferred();
-    const get = late.keptBackend.get.bind(late.keptBackend);
-    late.keptBackend.get = async (k) => (await gate.promise, get(k));
+    slowReads(late, gate.promise);
     late.http.on(`GET ${c.route}`, { status, body: 'no' });
     void late.nav.push(new PlaceholderView(late, 'Main Page'));
     const second = c.open(late);
@@ -165,8 +170,7 @@ describe.each(CASES)('kept answer of the $name', (c) => {
     const env = makeTestEnv({ token: 'T' });
     env.keptBackend.records.set(`${TEST_BASE}${c.route}`, { format: 1, body: envelope(c.kept), receivedAt: RECEIVED });
     const gate = deferred();
-    const get = env.keptBackend.get.bind(env.keptBackend);
-    env.keptBackend.get = async (k) => (await gate.promise, get(k));
+    slowReads(env, gate.promise);
     const answer = deferred<FakeReply>();
     env.http.on(`GET ${c.route}`, () => answer.promise);
     void env.nav.push(new PlaceholderView(env, 'Main Page'));
@@ -334,8 +338,7 @@ describe('home screen: kept answers never follow fresh ones', () => {
     put('/api/v1/meeting', KEPT_MEETING);
     put('/api/v1/participant', { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
     put('/api/v1/virtual-stand', STANDS);
-    const get = env.keptBackend.get.bind(env.keptBackend);
-    env.keptBackend.get = async (k) => (await gate, get(k));
+    slowReads(env, gate);
     return env;
   }
 
