@@ -4,23 +4,25 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../demo/stack';
 import { openSignedIn as openSignedInPhone } from '../e2e/support';
-import { buildApp, launchBrowser as launchBenchBrowser, PHONE, serveApp } from './browser';
+import { buildApp, launchBrowser as launchBenchBrowser, liveOverTls, PHONE, serveApp } from './browser';
 import { passes, ratio, type Figure } from './lib';
 
 export const CPU_SLOWDOWN = 4;
 
 /**
- * The demo stack with the app served as a host serves it (gzip) from the one build that every
+ * The demo stack with the app served as a host serves it (HTTP/2 over TLS, gzip) from the one build that every
  * bench of the run shares (bench/browser.ts; BENCH_DIST picks another build), and a Chromium
  * with the bench flags. Each bench gets a stack and a browser of its own, and stops them.
  */
 export async function startBench(): Promise<{ stack: DemoStack; browser: Browser }> {
   const dir = await buildApp();
   const demo = await startDemoStack({ app: 'none', quiet: true });
-  const app = await serveApp(dir, JSON.stringify(demo.settings));
+  const live = await liveOverTls(demo.settings);
+  const app = await serveApp(dir, JSON.stringify(live.settings));
   const browser = await launchBenchBrowser();
   const stop = async () => {
     await app.close();
+    await live.close();
     await demo.stop();
   };
   return { stack: { ...demo, appUrl: app.url, stop }, browser };

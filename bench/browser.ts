@@ -8,7 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import { connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -207,7 +208,7 @@ export async function serveApp(dir: string, settingsJson: string, mounts: Record
     session.once('close', () => sessions.delete(session));
   });
   // HTTP/1.1 clients (the demo tooling's fetches) get the same answers.
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   server.on('secureConnection', (socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
@@ -226,6 +227,43 @@ export async function serveApp(dir: string, settingsJson: string, mounts: Record
         server.close(() => ok());
         for (const s of sessions) s.destroy();
         for (const s of sockets) s.destroy();
+      }),
+  };
+}
+
+/**
+ * A page served over HTTPS reaches the live-event server over TLS only (the client takes the
+ * page's scheme, and the page's policy allows the one it was told): a TLS front on the demo's
+ * server, and the settings that name it. Closed with `close`.
+ */
+export async function liveOverTls<S extends { pusherHost?: string; pusherPort?: number }>(
+  settings: S,
+): Promise<{ settings: S & { pusherPort: number; pusherForceTLS: true }; close(): Promise<void> }> {
+  const { pusherHost, pusherPort } = settings;
+  if (pusherHost === undefined || pusherPort === undefined) throw new Error('the demo settings name no live-event server');
+  const open = new Set<Socket>();
+  const front = createTlsServer(benchCertificate(), (client) => {
+    const server = connectTcp(pusherPort, pusherHost);
+    for (const s of [client, server]) {
+      open.add(s);
+      s.once('close', () => open.delete(s));
+      s.on('error', () => {
+        client.destroy();
+        server.destroy();
+      });
+    }
+    client.pipe(server).pipe(client);
+  });
+  await new Promise<void>((ok, fail) => {
+    front.once('error', fail);
+    front.listen(0, '127.0.0.1', () => ok());
+  });
+  return {
+    settings: { ...settings, pusherPort: (front.address() as AddressInfo).port, pusherForceTLS: true },
+    close: () =>
+      new Promise((ok) => {
+        front.close(() => ok());
+        for (const s of open) s.destroy();
       }),
   };
 }
@@ -256,8 +294,10 @@ export function bench(): Promise<Bench> {
   shared ??= (async () => {
     const dir = await buildApp();
     const floor = await buildFloor();
-    const stack = await startDemoStack({ app: 'none', quiet: true });
-    const settings = JSON.stringify(stack.settings);
+    const started = await startDemoStack({ app: 'none', quiet: true });
+    const live = await liveOverTls(started.settings);
+    const stack: DemoStack = { ...started, stop: () => live.close().then(() => started.stop()) };
+    const settings = JSON.stringify(live.settings);
     const app = await serveApp(dir, settings, { [FLOOR_PATH]: floor });
     const beforeDir = process.env.BENCH_BEFORE_DIST;
     // Its own origin, so that its service worker and storage stay apart from the app's.

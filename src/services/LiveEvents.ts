@@ -153,7 +153,9 @@ export class PusherLiveEvents implements LiveEventClient {
         wsHost: opts.host,
         httpHost: opts.host,
         forceTLS: tls,
-        enabledTransports: tls ? ['wss'] : ['ws'],
+        // Over TLS pusher-js still runs its first WebSocket under the name 'ws' (with the TLS
+        // host), and gives up before 'wss' unless 'ws' is allowed too.
+        enabledTransports: tls ? ['ws', 'wss'] : ['ws'],
       });
       if (opts.port !== undefined) Object.assign(options, { wsPort: opts.port, wssPort: opts.port });
     }
