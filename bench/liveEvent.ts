@@ -56,7 +56,7 @@ export async function run(): Promise<Figure[]> {
     await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).waitFor();
     const subscribed = 'Successfully subscribed to Pusher channel: meeting-12-attendee';
     for (let i = 0; !phone.consoleLines.includes(subscribed); i++) {
-      if (i > 200) throw new Error('the home screen did not subscribe to its channel');
+      if (i > 200) throw new Error(`the home screen did not subscribe to its channel: ${phone.consoleLines.filter((l) => /Pusher/.test(l)).join(' / ')}`);
       await new Promise((r) => setTimeout(r, 50));
     }
     await throttle(page);

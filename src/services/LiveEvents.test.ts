@@ -133,6 +133,18 @@ describe('PusherLiveEvents against a Pusher-protocol server', () => {
     await deliver('meeting-12-attendee', 'after', '{}', 'channel meeting-12-attendee after {}');
   }, 40000);
 
+  it('over TLS a self-hosted server is tried, not given up as unsupported', async () => {
+    const tls = new PusherLiveEvents({ log: () => {} });
+    await tls.init({ ...opts, forceTLS: true });
+    const client = (tls as unknown as { client: { connection: { state: string }; disconnect(): void } }).client;
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(client.connection.state).not.toBe('failed');
+    } finally {
+      client.disconnect();
+    }
+  });
+
   it('tries at once when asked to connect after the service was found unavailable', async () => {
     await live.subscribe('keypad-updates', record('channel'));
     const states: boolean[] = [];
