@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page, Route, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
 import { launchBrowser, openSignedIn, screenshot, tokenFor, withStack, type PhonePage } from './support';
 
@@ -35,6 +35,9 @@ describe('a way back on an iPhone home-screen app', () => {
     stack = await withStack();
     browser = await launchBrowser(NO_BROWSER_SWIPE);
   });
+
+  // A vote or debate left running by one test would greet the next one's home screen.
+  beforeEach(() => stack.reset());
 
   afterAll(async () => {
     await browser?.close();
@@ -166,6 +169,9 @@ describe('a lost download of the app’s own code', () => {
       for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) startScripts.add(`/assets/${m[1]}`);
     }
   });
+
+  // A vote or debate left running by one test would greet the next one's home screen.
+  beforeEach(() => stack.reset());
 
   afterAll(async () => {
     await browser?.close();
@@ -323,6 +329,9 @@ describe('a tap on a notification', () => {
     stack = await withStack();
     browser = await launchBrowser(OFFLINE_ARGS);
   });
+
+  // A vote or debate left running by one test would greet the next one's home screen.
+  beforeEach(() => stack.reset());
 
   afterAll(async () => {
     await browser?.close();

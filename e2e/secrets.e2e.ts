@@ -4,7 +4,7 @@
 // calls. Record texts carry markup and file names carry path tricks: the markup shows as text,
 // nothing of it runs, and every file stays inside its storage folder.
 import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
 import { launchBrowser, openPhone, screenshot, withStack } from './support';
 
@@ -50,6 +50,9 @@ describe('secrets and untrusted content', () => {
     browser = await launchBrowser();
     stack.fixToken(ATTENDEE, TOKEN);
   });
+
+  // A vote or debate left running by one test would greet the next one's home screen.
+  beforeEach(() => stack.reset());
 
   afterAll(async () => {
     await browser?.close();

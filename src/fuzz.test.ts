@@ -70,5 +70,6 @@ describe('live-event data', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 rigs of a home with two vote screens each: seconds alone, far more on a loaded machine.
+  }, 60_000);
 });
