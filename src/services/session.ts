@@ -90,9 +90,10 @@ export class SignInSession {
       await Promise.allSettled([store.remove(PrefKeys.token), store.remove(PrefKeys.tokenOrigin)]);
       await env.kept.drop(participantKey(env));
     }
-    // A token from before origins were stored: from now on it goes to this backend only.
+    // A token from before origins were stored: from now on it goes to this backend only, and it
+    // is written again so that the credential store applies its current protection to it.
     if (ours !== undefined && store.getString(PrefKeys.tokenOrigin) === undefined) {
-      await store.setString(PrefKeys.tokenOrigin, originOf(env.backend.baseUrl)).catch(() => undefined);
+      await Promise.allSettled([store.setString(PrefKeys.tokenOrigin, originOf(env.backend.baseUrl)), store.setString(PrefKeys.token, ours)]);
     }
     if (ours === undefined || sessions.has(env)) return sessions.get(env);
     const session = new SignInSession(env, ours, originOf(env.backend.baseUrl));

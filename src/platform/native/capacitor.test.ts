@@ -4,7 +4,8 @@ import type { LifecycleState } from '../lifecycle';
 import { Navigator } from '../Navigator';
 import { Screen } from '../Screen';
 import type { BeamsPushPlugin } from './beamsPush';
-import { nativePlatformFrom, type NativePlugins } from './capacitor';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY, nativePlatformFrom, type NativePlugins } from './capacitor';
 
 class Blank extends Screen {
   render(): ReactNode {
@@ -16,6 +17,9 @@ class Blank extends Screen {
 function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, string> = {}) {
   const plainData = new Map(Object.entries(plain));
   const secureData = new Map(Object.entries(secure));
+  /** The keychain protection each secure write was made with. */
+  const secureWrites: [string, number | undefined][] = [];
+  let access: number | undefined;
   const listeners = new Map<string, Set<(arg: never) => void>>();
   let minimized = 0;
   const zoom = { preferred: 1 as number | Error, set: [] as number[] };
@@ -38,8 +42,12 @@ function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, 
     SecureStorage: {
       keys: async () => [...secureData.keys()],
       getItem: async (k) => secureData.get(k) ?? null,
-      setItem: async (k, v) => void secureData.set(k, v),
+      setItem: async (k, v) => {
+        secureWrites.push([k, access]);
+        secureData.set(k, v);
+      },
       removeItem: async (k) => void secureData.delete(k),
+      setDefaultKeychainAccess: async (a) => void (access = a),
     },
     App,
     BeamsPush: {} as BeamsPushPlugin,
@@ -62,7 +70,7 @@ function fakePlugins(plain: Record<string, string> = {}, secure: Record<string, 
   const fire = (event: string, arg?: unknown) => {
     for (const fn of listeners.get(event) ?? []) fn(arg as never);
   };
-  return { plugins, plainData, secureData, fire, minimized: () => minimized, listeners, zoom };
+  return { plugins, plainData, secureData, secureWrites, fire, minimized: () => minimized, listeners, zoom };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -78,6 +86,9 @@ describe('native platform', () => {
     expect(fake.secureData.get('token')).toBe('"new"');
     expect(fake.plainData.has('token')).toBe(false);
     expect(store.getStringList('scannedCodes')).toEqual(['A']);
+    // iOS: readable only while unlocked, and never restored onto another phone.
+    expect(fake.secureWrites).toEqual([['token', KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY], ['token', KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY]]);
+    expect(KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
   });
 
   it.each([

@@ -36,6 +36,7 @@ export interface NativePlugins {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
     removeItem(key: string): Promise<void>;
+    setDefaultKeychainAccess(access: number): Promise<void>;
   };
   App: {
     addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<PluginListenerHandle>;
@@ -49,6 +50,9 @@ export interface NativePlugins {
   };
   LocalNotifications: LocalNotificationsPlugin;
 }
+
+/** The secure store's `KeychainAccess.whenUnlockedThisDeviceOnly`. */
+export const KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
 
 /** The native adapters over the given plugins. */
 export async function nativePlatformFrom(
@@ -67,6 +71,9 @@ export async function nativePlatformFrom(
     set: (key, value) => SecureStorage.setItem(key, value),
     remove: (key) => SecureStorage.removeItem(key),
   };
+  // iOS: the token is readable only while the phone is unlocked, and never moves to another
+  // phone in a backup (Android's store keeps it on the phone already; it ignores this).
+  await SecureStorage.setDefaultKeychainAccess(KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY);
   const plain = await LoadedBackend.load(plainApi);
   // A token that cannot be read (restored from a backup without its Keystore key, say) means
   // signed out: the attendee signs in again instead of the app failing to start.
