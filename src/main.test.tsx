@@ -43,6 +43,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     keys: async () => [...plugins.secure.keys()],
     getItem: (k: string) => plugins.getItem(k),
     setItem: async (k: string, v: string) => void plugins.secure.set(k, v),
+    setDefaultKeychainAccess: async () => {},
     removeItem: async (k: string) => void plugins.secure.delete(k),
   },
 }));

@@ -1,4 +1,4 @@
-import { type Settings, SettingsError } from './settings';
+import { hostName, type Settings, SettingsError } from './settings';
 
 /**
  * The page's second content security policy, added once the settings are known. index.html
@@ -17,7 +17,7 @@ export function runtimePolicy(settings: Settings): string {
   if (settings.pusherHost) {
     const tls = settings.pusherForceTLS ?? true;
     const port = settings.pusherPort ?? (tls ? 443 : 80);
-    const host = hostSource(settings.pusherHost);
+    const host = hostName(settings.pusherHost, 'pusherHost');
     connect.add(`${tls ? 'wss' : 'ws'}://${host}:${port}`);
   } else {
     const cluster = label(settings.pusherCluster, 'pusherCluster');
@@ -46,14 +46,6 @@ function label(value: string, key: string): string {
   return v;
 }
 
-/** A host name as a policy source: nothing in it may end the directive or add another source. */
-function hostSource(host: string): string {
-  const h = host.trim().toLowerCase();
-  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(h)) {
-    throw new SettingsError('pusherHost', 'settings.json: "pusherHost" geçerli bir sunucu adı değil.');
-  }
-  return h;
-}
 
 /** Adds the runtime policy to the page (once). */
 export function applyRuntimePolicy(settings: Settings, doc: Document = document): void {

@@ -21,6 +21,11 @@ describe('settings.json', () => {
     expect(parseSettings({ ...good, beamsEndpoint: null })).not.toHaveProperty('beamsEndpoint');
   });
 
+  it('takes a self-hosted live-event server’s own key, and keys and instance ids in either case', () => {
+    expect(parseSettings({ ...good, pusherHost: 'ws.kongre.example', pusherKey: 'app-key_1.0' }).pusherKey).toBe('app-key_1.0');
+    expect(parseSettings({ ...good, pusherKey: 'ABCDEF0123456789ABCD', beamsInstanceId: good.beamsInstanceId.toUpperCase() })).toBeTruthy();
+  });
+
   it('takes the congress time zone, Istanbul when none is given', () => {
     expect(parseSettings(good).timeZone).toBe('Europe/Istanbul');
     expect(parseSettings({ ...good, timeZone: 'Europe/Lisbon' }).timeZone).toBe('Europe/Lisbon');
@@ -32,6 +37,16 @@ describe('settings.json', () => {
     [{ ...good, baseUrl: 'https://h/api' }, 'baseUrl'],
     [{ ...good, pusherKey: 42 }, 'pusherKey'],
     [{ ...good, beamsInstanceId: '' }, 'beamsInstanceId'],
+    // Hosts and keys land in the page's policy and in the clients' addresses: nothing may end or extend them.
+    [{ ...good, baseUrl: "https://kongre.example;script-src 'unsafe-inline'" }, 'baseUrl'],
+    [{ ...good, baseUrl: "https://a'b.example" }, 'baseUrl'],
+    [{ ...good, baseUrl: 'https://*.example' }, 'baseUrl'],
+    [{ ...good, pusherHost: 'ws.example;img-src *' }, 'pusherHost'],
+    [{ ...good, pusherKey: '0123456789abcdef012' }, 'pusherKey'],
+    [{ ...good, pusherKey: 'app-key' }, 'pusherKey'],
+    [{ ...good, pusherHost: '127.0.0.1', pusherKey: 'app/../key?x=1' }, 'pusherKey'],
+    [{ ...good, beamsInstanceId: 'instance;img-src *' }, 'beamsInstanceId'],
+    [{ ...good, beamsInstanceId: '00000000-0000-4000-8000-00000000000' }, 'beamsInstanceId'],
     [{ ...good, pusherPort: '6001' }, 'pusherPort'],
     [{ ...good, pusherForceTLS: 'no' }, 'pusherForceTLS'],
     [{ ...good, timeZone: 'Mars/Olympus' }, 'timeZone'],

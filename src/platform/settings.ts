@@ -40,6 +40,24 @@ function text(obj: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/**
+ * A host name as the runtime policy and the clients use it: letters, digits, dots and hyphens,
+ * or a bracketed IPv6 address. Nothing in it can end a policy directive or add a source.
+ */
+export function hostName(host: string, key: string): string {
+  const h = host.trim().toLowerCase();
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(h)) {
+    throw new SettingsError(key, `${FILE}: "${key}" geçerli bir sunucu adı değil.`);
+  }
+  return h;
+}
+
+/** The hosted live-event service's application key: 20 hexadecimal digits. */
+const HOSTED_KEY = /^[0-9a-f]{20}$/i;
+/** A self-hosted server's key: a word of letters, digits, ".", "_" and "-" that cannot change the address it goes in. */
+const OWN_SERVER_KEY = /^[A-Za-z0-9._-]{1,128}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** A host name of this device: localhost, 127.0.0.0/8 or ::1 (as a URL writes them). */
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
@@ -100,6 +118,8 @@ export function parseSettings(raw: unknown): Settings {
   if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
     throw new SettingsError('baseUrl', `${FILE}: "baseUrl" yalnızca şema ve sunucu adı içermeli.`);
   }
+  // The URL parser lets ";", "'" and "*" through in a host; the page's policy must not get them.
+  hostName(parsed.hostname, 'baseUrl');
   baseUrl = parsed.origin;
   const s: Settings = {
     baseUrl,
@@ -108,7 +128,21 @@ export function parseSettings(raw: unknown): Settings {
     beamsInstanceId: text(obj, 'beamsInstanceId'),
     timeZone: DEFAULT_TIME_ZONE,
   };
-  if (obj.pusherHost !== undefined && obj.pusherHost !== null) s.pusherHost = text(obj, 'pusherHost');
+  if (obj.pusherHost !== undefined && obj.pusherHost !== null) {
+    s.pusherHost = text(obj, 'pusherHost');
+    hostName(s.pusherHost, 'pusherHost');
+  }
+  if (!(s.pusherHost === undefined ? HOSTED_KEY : OWN_SERVER_KEY).test(s.pusherKey)) {
+    throw new SettingsError(
+      'pusherKey',
+      s.pusherHost === undefined
+        ? `${FILE}: "pusherKey" 20 haneli onaltılık bir uygulama anahtarı olmalı.`
+        : `${FILE}: "pusherKey" yalnızca harf, rakam, nokta, alt çizgi ve tire içermeli.`,
+    );
+  }
+  if (!UUID.test(s.beamsInstanceId)) {
+    throw new SettingsError('beamsInstanceId', `${FILE}: "beamsInstanceId" bir UUID olmalı (ör. 00000000-0000-0000-0000-000000000000).`);
+  }
   if (obj.pusherPort !== undefined && obj.pusherPort !== null) {
     const p = obj.pusherPort;
     if (typeof p !== 'number' || !Number.isInteger(p) || p < 1 || p > 65535) {

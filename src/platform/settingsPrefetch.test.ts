@@ -8,7 +8,7 @@ afterEach(() => {
 
 const settings = {
   baseUrl: 'https://api.example.test',
-  pusherKey: 'k',
+  pusherKey: '0123456789abcdef0123',
   pusherCluster: 'eu',
   beamsInstanceId: '0f2e6a3c-4b1d-4c8e-9a7f-1d2c3b4a5e6f',
 };
