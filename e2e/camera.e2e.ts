@@ -184,6 +184,62 @@ describe('camera', () => {
     await context.close();
   });
 
+  it('sign-out after a QR sign-in: the scanner beneath home is gone, no camera track is live, no badge picture is left', async () => {
+    stack.reset();
+    const { page, errors, context } = await openApp(await browserFor(BADGE), stack);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('button', { name: 'Çıkış' }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Çıkış' }).click();
+    await page.getByRole('dialog', { name: 'Giriş Yap' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Kod ile giriş' }).waitFor();
+    expect(await liveVideoTracks(page)).toBe(0);
+    expect(await page.locator('video').count()).toBe(0);
+    await screenshot(page, 'camera-signed-out');
+    // The next person opens the scanner afresh: a new camera, reading again.
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('button', { name: 'Çıkış' }).waitFor({ timeout: 15000 });
+    expect(stack.recorded.logins.filter((l) => (l as { username?: unknown }).username === BADGE)).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['ended (the permission taken back, the camera taken by another app)', 'ended'],
+    ['muted (an interruption)', 'mute'],
+  ])('a camera picture %s mid-scan says so in the box, in the sign-in dialog and in the score game', async (_, event) => {
+    stack.reset();
+    // A camera that shows no code: the scanner keeps looking.
+    const plain = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    browsers.push(plain);
+    const stop = (page: Page) =>
+      page.evaluate((name) => {
+        for (const s of (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams) {
+          for (const t of s.getVideoTracks()) t.dispatchEvent(new Event(name));
+        }
+      }, event);
+    const signIn = await openApp(plain, stack);
+    await signIn.page.getByRole('button', { name: 'Giriş Yap' }).click();
+    const dialog = signIn.page.getByRole('dialog', { name: 'Giriş Yap' });
+    await expect.poll(() => liveVideoTracks(signIn.page)).toBe(1);
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    await stop(signIn.page);
+    await dialog.getByRole('alert').getByText(/Kamera açılamadı/).waitFor();
+    await screenshot(signIn.page, `camera-${event}-signin`);
+    expect(signIn.errors).toEqual([]);
+    await signIn.context.close();
+
+    const game = await openApp(plain, stack, await tokenFor(stack, BADGE));
+    await openScoreGame(game.page);
+    await game.page.getByRole('button', { name: 'Kare Kodu Okut' }).click();
+    const scanner = game.page.getByRole('dialog', { name: 'Kare Kodu Okut' });
+    await expect.poll(() => liveVideoTracks(game.page)).toBe(1);
+    await stop(game.page);
+    await scanner.getByRole('alert').getByText(/Kamera açılamadı/).waitFor();
+    await screenshot(game.page, `camera-${event}-score-game`);
+    expect(game.errors).toEqual([]);
+    await game.context.close();
+  });
+
   it('claims a code: "İşlem Başarılı!", the dialogs close by themselves and the count is refreshed; the same code again is refused here', async () => {
     stack.reset();
     const token = await tokenFor(stack, BADGE);
