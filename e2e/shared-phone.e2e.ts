@@ -122,7 +122,7 @@ describe('a shared phone', () => {
   it('after sign-out no store holds a chair’s e-mail, phone or ID number, nor anything of the attendee', async () => {
     const chairs = Object.values(stack.data.programs)
       .flat()
-      .flatMap((d) => d.programs.flatMap((p) => p.chairs ?? []));
+      .flatMap((d) => (d.programs ?? []).flatMap((p) => p.chairs ?? []));
     chairs.forEach((c, i) => Object.assign(c, { identification_number: `9876543210${i % 10}` }));
     const me = stack.data.participants.find((p) => p.username === AYSE)!;
     Object.assign(me, { identification_number: '12345678901' });
