@@ -108,9 +108,9 @@ describe('a shared phone', () => {
     await page.reload();
     await homeName(page).getByText(NAMES[SPEAKER]!).waitFor();
     await page.getByRole('button', { name: 'Çıkış' }).click();
-    await page.getByRole('alertdialog', { name: 'Başarılı' }).getByRole('button', { name: 'OK' }).click();
-    // The speaker's answer arrives now, after sign-out.
+    // The speaker's answer arrives after sign-out, while "Başarılı" is still open.
     await page.waitForTimeout(3000);
+    await page.getByRole('alertdialog', { name: 'Başarılı' }).getByRole('button', { name: 'OK' }).click();
     expect(await everythingStored(page)).not.toContain(NAMES[SPEAKER]);
 
     await signInByCode(page, AYSE);
