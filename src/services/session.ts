@@ -122,7 +122,7 @@ export class SignInSession {
     return { session, failed };
   }
 
-  /** Runs `fn` whenever a session of `app` ends (sign-out, a new sign-in, a refused token). */
+  /** Runs `fn` whenever a session of `app` ends: at sign-out and at the next sign-in. */
   static onEnd(app: object, fn: EndHook): () => void {
     let set = endHooks.get(app);
     if (!set) endHooks.set(app, (set = new Set()));
