@@ -761,7 +761,11 @@ describe('fault matrix', () => {
     const { context, page, errors } = await openContext(stack.backendUrl, row.camera);
     const cell: Cell = { page, stack };
     const seeded: Record<string, string> = Object.fromEntries(
-      Object.entries(row.signedIn === false ? STORED : { token, ...STORED }).map(([k, v]) => [k, JSON.stringify(v)]),
+      // Signed in as a sign-in leaves it: the token with the origin of the backend that issued it.
+      Object.entries(row.signedIn === false ? STORED : { token, token_origin: new URL(stack.backendUrl).origin, ...STORED }).map(([k, v]) => [
+        k,
+        JSON.stringify(v),
+      ]),
     );
     let step = 'opening the app';
     const fail = (why: string): Result => ({ row: row.name, fault: faultName, held: false, why: `${step}: ${why}` });

@@ -89,7 +89,7 @@ export async function openSignedIn(
   opts: Parameters<typeof openPhone>[2] & { prefs?: Record<string, unknown>; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<PhonePage> {
   const token = await tokenFor(stack, code);
-  const values: Record<string, string> = { token: JSON.stringify(token) };
+  const values: Record<string, string> = { token: JSON.stringify(token), token_origin: JSON.stringify(new URL(stack.backendUrl).origin) };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) values[k] = JSON.stringify(v);
   const phone = await openPhone(browser, 'about:blank', opts);
   await opts.beforeLoad?.(phone.page);
