@@ -7,6 +7,7 @@
 // Run alone with `npx tsx bench/wholeProgramme.ts`.
 import type { Page } from 'playwright-core';
 import type { DemoStack } from '../demo/stack';
+import { keptKeys } from '../e2e/support';
 import { CPU_SLOWDOWN, openSignedIn, runIfMain, startBench, throttle } from './_browserBench';
 import { median, type Figure } from './lib';
 
@@ -65,21 +66,8 @@ function framesBetween(page: Page, from: number, to: number): Promise<number[]> 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** How many halls' programmes are kept on the device. */
-function keptProgrammes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kept-answers');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    if (!db.objectStoreNames.contains('answers')) return 0;
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return keys.filter((k) => String(k).endsWith('/program')).length;
-  });
+async function keptProgrammes(page: Page): Promise<number> {
+  return (await keptKeys(page)).filter((k) => k.endsWith('/program')).length;
 }
 
 /** Types `text` into the search field one key at a time, timing each key to its results painted. */
@@ -161,7 +149,7 @@ export async function run(): Promise<Figure[]> {
     // Search, with the whole programme kept.
     await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Programda ara' }).click();
-    await page.locator('.program-search-field').waitFor();
+    await page.locator('.program-search-results').waitFor();
     await page.locator('.program-search-note').waitFor({ state: 'detached' }).catch(() => undefined);
     const keys = [...(await typeTimed(page, 'kalp yet')), ...(await typeTimed(page, 'ozturk'))];
     const hits = await page.locator('.program-search-hit').count();

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack, Fault } from '../demo/stack';
 import { fakeCameraArgs, writeQrY4m } from './fixtures/qrVideo';
-import { launchBrowser, tokenFor, withStack } from './support';
+import { keptKeys, launchBrowser, tokenFor, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001'; // participant 42
 const CLAIM = 'UKTK27-BONUS';
@@ -94,21 +94,7 @@ async function homeReady(page: Page): Promise<void> {
 
 /** The whole programme has come in after home showed: every hall's days are kept on the device. */
 async function programmeKept(page: Page, stack: DemoStack): Promise<void> {
-  const count = () =>
-    page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('kept-answers');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      if (!db.objectStoreNames.contains('answers')) return 0;
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
-        req.onsuccess = () => resolve(req.result);
-      });
-      db.close();
-      return keys.filter((k) => String(k).endsWith('/program')).length;
-    });
+  const count = async () => (await keptKeys(page)).filter((k) => k.endsWith('/program')).length;
   await expect.poll(count, { timeout: 15000 }).toBe(stack.data.halls.length);
 }
 

@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStack } from '../demo/stack';
-import { launchBrowser, openSignedIn, screenshot, signInByCode, withStack } from './support';
+import { keptKeys, launchBrowser, openSignedIn, screenshot, signInByCode, withStack } from './support';
 
 const ATTENDEE = 'UKTK27-1001';
 const SECOND = 'UKTK27-1002';
@@ -36,25 +36,6 @@ async function underWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-/** Keys of the kept answers on the device. */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kept-answers');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    if (!db.objectStoreNames.contains('answers')) return [];
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return keys.map(String);
-  });
 }
 
 describe.each(SIZES)('the programme in the pocket at $width×$height', ({ width, height }) => {

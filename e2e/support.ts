@@ -109,3 +109,25 @@ export async function signInByCode(page: Page, code: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Giriş Yap' }).click();
   await page.getByRole('button', { name: 'Puan Topla' }).waitFor();
 }
+
+/** Keys of the answers kept on the device (IndexedDB "kept-answers"); none before its first use. */
+export function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kept-answers');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('answers')) return [];
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const req = db.transaction('answers', 'readonly').objectStore('answers').getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      return keys.map(String);
+    } finally {
+      db.close();
+    }
+  });
+}
