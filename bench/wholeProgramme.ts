@@ -82,8 +82,14 @@ function typeTimed(page: Page, text: string): Promise<number[]> {
         const next = () => {
           if (i >= text.length) return resolve(times);
           const t0 = performance.now();
+          // A key that leaves the words as they were (a space) changes nothing on the screen.
+          const unchanged = setTimeout(() => {
+            mo.disconnect();
+            next();
+          }, 1000);
           const mo = new MutationObserver(() => {
             mo.disconnect();
+            clearTimeout(unchanged);
             requestAnimationFrame(() =>
               setTimeout(() => {
                 times.push(performance.now() - t0);
