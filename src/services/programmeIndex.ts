@@ -92,7 +92,8 @@ export class ProgrammeIndex {
         });
       });
     });
-    this.entries = entries;
+    // In time order once, so a search keeps that order by filtering alone.
+    this.entries = sortByTime(entries);
   }
 
   /** The slot with this id, wherever it is. */
@@ -104,7 +105,7 @@ export class ProgrammeIndex {
   search(query: string): { words: string[]; hits: SlotEntry[] } {
     const words = queryWords(query);
     if (words.length === 0) return { words, hits: [] };
-    return { words, hits: sortByTime(this.entries.filter((e) => matchesAll(e.folded, words))) };
+    return { words, hits: this.entries.filter((e) => matchesAll(e.folded, words)) };
   }
 }
 

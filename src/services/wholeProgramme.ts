@@ -50,16 +50,26 @@ async function readDecoded<T>(env: CatalogEnv, key: string, decode: (body: strin
   }
 }
 
+/** The last catalog built in this run, with the decoded answers it was built from. */
+const lastCatalog = new WeakMap<object, { parts: readonly unknown[]; catalog: Catalog }>();
+
 /** The whole programme as kept on this device: every hall of the kept list with its kept days. */
 export async function readCatalog(env: CatalogEnv): Promise<Catalog> {
-  const halls = (await readDecoded(env, hallsKey(env), decodeHalls)) ?? [];
+  const halls = await readDecoded(env, hallsKey(env), decodeHalls);
+  const parts: unknown[] = [halls];
   const withDays: HallProgramme[] = [];
   let missing = 0;
-  for (const hall of halls) {
+  for (const hall of halls ?? []) {
     if (hall.id === undefined) continue;
     const days = await readDecoded(env, programmeKey(env, hall.id), decodeDays);
+    parts.push(days);
     if (days === undefined) missing++;
     else withDays.push({ hall, days });
   }
-  return { index: new ProgrammeIndex(withDays), missing, hasHalls: halls.length > 0 };
+  // Nothing kept has changed since the last one: its index serves again (building it folds every text).
+  const last = lastCatalog.get(env.kept);
+  if (last && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i])) return last.catalog;
+  const catalog = { index: new ProgrammeIndex(withDays), missing, hasHalls: (halls ?? []).length > 0 };
+  lastCatalog.set(env.kept, { parts, catalog });
+  return catalog;
 }
