@@ -23,6 +23,8 @@ export interface KeptAnswers {
   keep(key: string, body: string, receivedAt?: number): Promise<void>;
   /** Forgets the answer for `key` (with `asOf`: unless the one kept is newer); never rejects. */
   drop(key: string, asOf?: number): Promise<void>;
+  /** Calls `fn` with the key of each keep or drop asked for in this run. */
+  onWrite?(fn: (key: string) => void): () => void;
 }
 
 /** Bumped whenever what is stored changes shape; entries of another format are dropped. */
@@ -183,7 +185,15 @@ export class BoundedKeptAnswers implements KeptAnswers {
   /** Keys with a keep or drop still queued. */
   private readonly pending = new Map<string, number>();
 
+  private readonly writeFns = new Set<(key: string) => void>();
+
+  onWrite(fn: (key: string) => void): () => void {
+    this.writeFns.add(fn);
+    return () => this.writeFns.delete(fn);
+  }
+
   private written(key: string): () => void {
+    for (const fn of [...this.writeFns]) fn(key);
     this.epochs.set(key, (this.epochs.get(key) ?? 0) + 1);
     this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     return () => {

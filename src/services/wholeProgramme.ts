@@ -32,16 +32,41 @@ export interface Catalog {
 /** Decoded kept answers of this run, by key: reading the same answer again costs nothing. */
 const decodedCache = new WeakMap<object, Map<string, { receivedAt: number; length: number; value: unknown }>>();
 
+/** Keys whose decoded value is known to be what is kept (no keep or drop of them since), and a count of writes per key. */
+const settledKeys = new WeakMap<object, { keys: Set<string>; writes: Map<string, number> }>();
+
+function settled(env: CatalogEnv): { keys: Set<string>; writes: Map<string, number> } | undefined {
+  let s = settledKeys.get(env.kept);
+  if (!s && env.kept.onWrite) {
+    const fresh = { keys: new Set<string>(), writes: new Map<string, number>() };
+    env.kept.onWrite((key) => {
+      fresh.keys.delete(key);
+      fresh.writes.set(key, (fresh.writes.get(key) ?? 0) + 1);
+    });
+    settledKeys.set(env.kept, (s = fresh));
+  }
+  return s;
+}
+
 async function readDecoded<T>(env: CatalogEnv, key: string, decode: (body: string) => T): Promise<T | undefined> {
-  const answer = await env.kept.read(key);
-  if (!answer) return undefined;
   let cache = decodedCache.get(env.kept);
   if (!cache) decodedCache.set(env.kept, (cache = new Map()));
+  const known0 = settled(env);
+  // Nothing written to it since it was read: no need to read the device's store again.
+  if (known0?.keys.has(key)) return cache.get(key)?.value as T | undefined;
+  const writes = known0?.writes.get(key);
+  const unchanged = { add: (k: string) => known0 && known0.writes.get(k) === writes && known0.keys.add(k) };
+  const answer = await env.kept.read(key);
+  if (!answer) return undefined;
   const known = cache.get(key);
-  if (known && known.receivedAt === answer.receivedAt && known.length === answer.body.length) return known.value as T;
+  if (known && known.receivedAt === answer.receivedAt && known.length === answer.body.length) {
+    unchanged.add(key);
+    return known.value as T;
+  }
   try {
     const value = decode(answer.body);
     cache.set(key, { receivedAt: answer.receivedAt, length: answer.body.length, value });
+    unchanged.add(key);
     return value;
   } catch {
     cache.delete(key);
