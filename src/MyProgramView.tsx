@@ -7,7 +7,7 @@ import { useScreen } from './platform/useScreen';
 import { slotTime } from './ProgramSearchView';
 import { NOW_LABEL, ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
-import { congressInstant, isCongressToday } from './services/congressTime';
+import { type CalendarDate, congressInstant, isCongressToday } from './services/congressTime';
 import { programmeKeeper } from './services/programmeKeeper';
 import { groupByDay, type SlotEntry, sortByTime } from './services/programmeIndex';
 import { toggleStarred } from './services/reminders';
@@ -40,12 +40,22 @@ interface State {
 
 /** Starts and ends of the entries, and which overlap another of them. */
 export function withTimes(entries: readonly SlotEntry[], timeZone: string): MyEntry[] {
+  // The zone's offset once per day (at its noon): asking the zone for every slot costs more than
+  // drawing the list; a clock change falls in the night, outside a congress's hours.
+  const offsets = new Map<string, number>();
+  const instant = (e: SlotEntry & { date: CalendarDate }, minutes: number) => {
+    const midnight = Date.UTC(e.date.year, e.date.month - 1, e.date.day);
+    let offset = offsets.get(e.dayKey);
+    if (offset === undefined) offsets.set(e.dayKey, (offset = midnight + 12 * 3_600_000 - congressInstant(e.date, 12 * 60, timeZone)));
+    return midnight + minutes * 60_000 - offset;
+  };
   const timed: MyEntry[] = sortByTime(entries).map((e) => {
     if (!e.date || e.start === undefined) return { ...e, from: undefined, to: undefined, clashes: false };
-    const from = congressInstant(e.date, e.start, timeZone);
+    const dated = e as SlotEntry & { date: CalendarDate };
+    const from = instant(dated, e.start);
     const finish = e.finish ?? e.start;
     // A finish at or before the start runs past midnight.
-    const to = congressInstant(e.date, finish + (finish < e.start ? 24 * 60 : 0), timeZone);
+    const to = instant(dated, finish + (finish < e.start ? 24 * 60 : 0));
     return { ...e, from, to, clashes: false };
   });
   for (let i = 0; i < timed.length; i++) {
