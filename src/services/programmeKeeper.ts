@@ -25,7 +25,9 @@ export function workerPreparer(): Prepare {
           if (e.data.ok) w?.resolve(e.data.ok);
           else w?.reject(new Error(e.data.error ?? 'decode failed'));
         };
-        worker.onerror = () => {
+        worker.onerror = (e) => {
+          // Handled here: not an error of the page.
+          e.preventDefault();
           // The worker's code could not load: every answer is checked here from now on.
           broken = true;
           worker = undefined;
