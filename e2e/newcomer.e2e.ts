@@ -111,7 +111,7 @@ describe('the first minutes of a newcomer', () => {
 
       await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).click();
       await page.getByRole('button', { name: 'Salon A - Kardiyoloji' }).click();
-      await page.getByRole('dialog', { name: 'Bilimsel Program' }).getByRole('button').nth(1).click();
+      await page.getByRole('dialog', { name: 'Bilimsel Program' }).getByRole('button', { name: 'Perşembe, 15 Nisan 2027' }).click();
       await page.locator('.slot-card').first().waitFor();
       await expect.poll(() => page.locator('.slot-logo').count()).toBe(0);
       expect(await brokenImages(page)).toEqual([]);
