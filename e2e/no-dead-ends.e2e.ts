@@ -222,8 +222,10 @@ describe('a lost download of the app’s own code', () => {
     try {
       await page.getByRole('button', { name: 'Puan Topla' }).waitFor({ timeout: 20000 });
       await page.getByRole('button', { name: 'Çıkış' }).waitFor();
-      const home = requests.get(chunk(requests, 'homeTargets')!)!;
-      expect(home).toMatchObject({ dropped: 1, served: 1 });
+      // Home is drawn before the code behind its buttons, which comes after its first frame.
+      const home = () => requests.get(chunk(requests, 'homeTargets') ?? '');
+      await expect.poll(() => home()?.served, { timeout: 20000 }).toBe(1);
+      expect(home()).toMatchObject({ dropped: 1, served: 1 });
 
       await page.getByRole('button', { name: 'Sunum izle', exact: true }).click();
       await page.getByRole('button', { name: 'Salon C - Gastroenteroloji' }).click();

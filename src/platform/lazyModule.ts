@@ -38,6 +38,30 @@ function isEmptySheet(link: HTMLLinkElement): boolean {
   }
 }
 
+/** Mends under way: two loads that meet the same empty sheet share one new link, not two. */
+const mending = new WeakMap<HTMLLinkElement, Promise<boolean>>();
+
+function mendStylesheet(old: HTMLLinkElement): Promise<boolean> {
+  const running = mending.get(old);
+  if (running) return running;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.crossOrigin = old.crossOrigin;
+  const settled = new Promise<boolean>((resolve) => {
+    link.onload = () => resolve(!isEmptySheet(link));
+    link.onerror = () => resolve(false);
+  });
+  link.href = retryUrl(old.href, 0);
+  old.after(link);
+  const mended = settled.then((good) => {
+    (good ? old : link).remove();
+    mending.delete(old);
+    return good;
+  });
+  mending.set(old, mended);
+  return mended;
+}
+
 /**
  * A failed stylesheet download is retried by the bundler's loader itself, but one answered with
  * something that is no CSS counts as loaded: the screen would open unstyled. Each such link is
@@ -47,23 +71,7 @@ async function mendDocumentStylesheets(): Promise<void> {
   if (typeof document === 'undefined') return;
   const empty = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(isEmptySheet);
   if (empty.length === 0) return;
-  const results = await Promise.all(
-    empty.map((old) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.crossOrigin = old.crossOrigin;
-      const settled = new Promise<boolean>((resolve) => {
-        link.onload = () => resolve(!isEmptySheet(link));
-        link.onerror = () => resolve(false);
-      });
-      link.href = retryUrl(old.href, 0);
-      old.after(link);
-      return settled.then((good) => {
-        (good ? old : link).remove();
-        return good;
-      });
-    }),
-  );
+  const results = await Promise.all(empty.map(mendStylesheet));
   if (results.includes(false)) throw new StylesheetError(`a stylesheet could not be loaded: ${empty.map((l) => l.href).join(', ')}`);
 }
 
