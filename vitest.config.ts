@@ -7,6 +7,7 @@ export default defineConfig({
     reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/unit.json' }]] : ['default'],
     include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'bench/**/*.test.ts', 'native/**/*.test.ts'],
     environment: 'jsdom',
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 15000,
   },
 });
