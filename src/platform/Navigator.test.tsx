@@ -358,7 +358,9 @@ describe('changes made right after the first commit', () => {
     expect(el.querySelectorAll('[data-route]')).toHaveLength(2);
     expect(el.textContent).toContain('a:1');
     expect(el.textContent).toContain('b:0');
-    root.unmount();
+    // Unmounted inside act: the runtime runs effect cleanups after the next frame, which may come
+    // after this file's DOM has gone.
+    await act(() => root.unmount());
     el.remove();
   });
 });
