@@ -7,6 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { SHARED_FILES_DIR } from '../src/platform/native/fileShare.ts';
 import { DARK_BLUE } from '../src/platform/theme.ts';
 
 const ROOT = join(__dirname, '..');
@@ -135,12 +136,27 @@ describe('store shells', () => {
     expect(read(`${RES}/values/strings.xml`)).toContain('<string name="notification_channel_name">Duyurular</string>');
   });
 
-  it('bundles a privacy manifest declaring UserDefaults in the app target', () => {
+  it('hands the share sheet the shared files folder on Android, and nothing else', () => {
+    // The share plugin asks the provider of this authority for the file's address; without it
+    // every share fails.
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const provider = /<provider\s[^>]*android:name="androidx\.core\.content\.FileProvider"[\s\S]*?<\/provider>/.exec(manifest)?.[0] ?? '';
+    expect(provider).toContain('android:authorities="${applicationId}.fileprovider"');
+    expect(provider).toContain('android:exported="false"');
+    expect(provider).toContain('android:resource="@xml/file_paths"');
+    const doc = new DOMParser().parseFromString(read(`${RES}/xml/file_paths.xml`), 'application/xml');
+    const paths = [...doc.documentElement.children].map((e) => `${e.tagName} ${e.getAttribute('path')}`);
+    expect(paths).toEqual([`cache-path ${SHARED_FILES_DIR}/`]);
+  });
+
+  it('bundles a privacy manifest declaring UserDefaults and file dates in the app target', () => {
     const manifest = plist(read(`${APP}/PrivacyInfo.xcprivacy`));
     expect(manifest.NSPrivacyTracking).toBe(false);
     const apis = manifest.NSPrivacyAccessedAPITypes as Record<string, Plist>[];
-    const defaults = apis.find((a) => a.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults');
-    expect(defaults?.NSPrivacyAccessedAPITypeReasons).toContain('CA92.1');
+    const reasons = (type: string) => apis.find((a) => a.NSPrivacyAccessedAPIType === `NSPrivacyAccessedAPICategory${type}`)?.NSPrivacyAccessedAPITypeReasons;
+    expect(reasons('UserDefaults')).toContain('CA92.1');
+    // The filesystem plugin, which writes the files the app shares.
+    expect(reasons('FileTimestamp')).toContain('C617.1');
 
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     const buildFile = /\t(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w{24})/.exec(pbx);

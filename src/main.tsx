@@ -75,7 +75,7 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     kept: deviceKeptAnswers(signedIn),
     network: new BrowserNetwork(),
     reminders: native?.reminders ?? new WebReminders(),
-    files: new BrowserFileShare(native === undefined),
+    files: native?.files ?? new BrowserFileShare(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     imageSize,
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),

@@ -1,5 +1,4 @@
-/** 'unavailable': neither a share sheet nor downloads (the Android store app's web view). */
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'unavailable' | 'failed';
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'failed';
 
 /** Hands a file made by the app to the phone: its share sheet where there is one, else a download. */
 export interface FileShare {
@@ -8,9 +7,6 @@ export interface FileShare {
 }
 
 export class BrowserFileShare implements FileShare {
-  /** Inside the store apps a download goes nowhere: only the share sheet counts there. */
-  constructor(private readonly canDownload = true) {}
-
   async share(f: { name: string; type: string; text: string; title: string }): Promise<ShareOutcome> {
     try {
       const file = new File([f.text], f.name, { type: f.type });
@@ -23,7 +19,6 @@ export class BrowserFileShare implements FileShare {
           // A share sheet that cannot take it: the download below.
         }
       }
-      if (!this.canDownload) return 'unavailable';
       const url = URL.createObjectURL(file);
       const a = document.createElement('a');
       a.href = url;

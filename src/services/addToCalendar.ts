@@ -5,7 +5,6 @@ import { calendarFileName, slotCalendar } from './slotCalendar';
 export const CALENDAR_LABEL = 'Takvime ekle';
 export const NO_TIME = 'Bu oturumun günü ya da saati belli olmadığından takvime eklenemiyor.';
 export const CALENDAR_FAILED = 'Takvim dosyası oluşturulamadı.';
-export const CALENDAR_UNAVAILABLE = 'Bu cihazda takvim dosyası paylaşılamıyor.';
 export const CALENDAR_DOWNLOADED = 'Takvim dosyası indirildi: açarak takviminize ekleyebilirsiniz.';
 
 function hostOf(baseUrl: string): string {
@@ -26,5 +25,4 @@ export async function addToCalendar(env: Pick<AppEnv, 'files' | 'nav' | 'setting
   const outcome = await env.files.share({ name: calendarFileName(entry), type: 'text/calendar', text, title: entry.slot.title ?? CALENDAR_LABEL });
   if (outcome === 'failed') env.nav.showSnackBar(CALENDAR_FAILED);
   else if (outcome === 'downloaded') env.nav.showSnackBar(CALENDAR_DOWNLOADED);
-  else if (outcome === 'unavailable') env.nav.showSnackBar(CALENDAR_UNAVAILABLE);
 }

@@ -3,6 +3,8 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Navigator } from '../Navigator';
 import { goBack } from '../NavigatorHost';
 import { StorePreferences, TypedPrefStore, type Preferences } from '../preferences';
+import type { FileShare } from '../fileShare';
+import { loadNativeSharePlugins, NativeFileShare } from './fileShare';
 import { type LocalNotificationsPlugin, type LocalReminders, NativeReminders } from '../localReminders';
 import type { BeamsPushPlugin } from './beamsPush';
 import { LoadedBackend, moveTokenToSecureStore, type AsyncKeyValue } from './nativePreferences';
@@ -21,6 +23,8 @@ export interface NativePlatform {
   followTextSize(apply: (scale: number) => void): void;
   /** Reminders of starred slots as the system's local notifications. */
   reminders: LocalReminders;
+  /** Files the app makes (a slot's calendar file), through the system's share sheet. */
+  files: FileShare;
 }
 
 /** The parts of the Capacitor plugins used here. */
@@ -116,6 +120,7 @@ export async function nativePlatformFrom(
       });
     },
     reminders: new NativeReminders(LocalNotifications),
+    files: new NativeFileShare(loadNativeSharePlugins),
   };
 }
 
