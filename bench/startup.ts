@@ -56,6 +56,14 @@ const FLOOR = '.floor-ready';
 /** A low-end Android phone. */
 const LOW_END_CPU = 6;
 
+/**
+ * What a signed-in attendee's browser holds, as the app writes it at sign-in: the token and the
+ * origin of the backend that issued it.
+ */
+function signedIn(b: Bench, token: string): Record<string, string> {
+  return { token, token_origin: new URL(b.stack.backendUrl).origin };
+}
+
 /** Sign-in screen without a token: the scripts asked for before it was painted. */
 async function jsBeforeSignIn(b: Bench, host: AppHost, network: boolean) {
   const phone = await openPhone(b, { network, watch: { signin: SIGN_IN } });
@@ -106,7 +114,7 @@ async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?:
   const phone = await openPhone(b, {
     network: opts.network,
     ...(opts.cpu !== undefined ? { cpu: opts.cpu } : {}),
-    ...(opts.token !== undefined ? { prefs: { token: opts.token }, origin: new URL(url).origin } : {}),
+    ...(opts.token !== undefined ? { prefs: signedIn(b, opts.token), origin: new URL(url).origin } : {}),
     watch: { ready: selector },
   });
   try {
@@ -181,7 +189,7 @@ function settle(phone: PhonePage, home: number): Promise<number> {
  */
 async function installedStart(b: Bench, token: string) {
   const watch = { home: HOME };
-  let phone = await openPhone(b, { cpu: 1, prefs: { token } });
+  let phone = await openPhone(b, { cpu: 1, prefs: signedIn(b, token) });
   try {
     await phone.page.goto(b.app.url);
     await serviceWorkerReady(phone.page);

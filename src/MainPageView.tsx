@@ -241,6 +241,10 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
 
   async getData(): Promise<void> {
     this.log('getData fonksiyonu başladı');
+    // The screen's first frame (its busy indicator) is drawn in the task that put it up; the
+    // answers are taken in tasks of their own, not in that one (a long task on a slow phone).
+    await this.env.yieldToMain();
+    if (!this.mounted) return;
     const store = await this.env.prefs.open();
     if (!this.mounted) return;
     const session = await SignInSession.resume(this.env);
@@ -262,7 +266,8 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
           this.setState({ ...patch, isLoading: false });
           return;
         }
-        void this.reserveBanner().then(() => {
+        // Drawn in a task of its own (see below), not in the frame that found the banner's size.
+        void this.reserveBanner().then(() => this.env.yieldToMain()).then(() => {
           if (!this.state.isLoading || !this.ours(session)) return;
           // Only what is still empty: a fresh answer drawn meanwhile stays.
           const still = Object.fromEntries(Object.entries(patch).filter(([k]) => this.state[k as keyof typeof patch] === undefined));
@@ -389,6 +394,9 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
       await this.fromKept(session, 'virtualStands', this.kept.stands);
     }
     if (this.state.isLoading) await this.reserveBanner();
+    // The layout is drawn in a task of its own: laid out and painted in the frame after it, not
+    // in the same task as the last answer's handling.
+    if (this.state.isLoading) await this.env.yieldToMain();
     if (!this.ours(session)) return;
     this.setState({ isLoading: false });
     // Answers that fail at once (a dead network) can end the load before the home screen's

@@ -14,12 +14,14 @@ import { BrowserFileShare } from './platform/fileShare';
 import { PageLifecycle } from './platform/lifecycle';
 import { needsEdgeSwipe } from './platform/needsEdgeSwipe';
 import { imageSize } from './platform/preloadImage';
+import { yieldToMain } from './platform/yieldToMain';
 import { Navigator } from './platform/Navigator';
 import { BrowserNetwork } from './platform/network';
 import { NavigatorHost } from './platform/NavigatorHost';
 import type { NativePlatform } from './platform/native/capacitor';
 import { isNativeShell } from './platform/native/shell';
 import { StorePreferences, TypedPrefStore, WebStorageBackend } from './platform/preferences';
+import { dropStarted } from './platform/startedFetches';
 import type { AppEnv } from './services/AppEnv';
 import { Backend } from './services/backend';
 import { PusherLiveEvents } from './services/LiveEvents';
@@ -78,6 +80,7 @@ export function createWebEnv(settings: Settings, console: ConsoleLines = browser
     files: native?.files ?? new BrowserFileShare(),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     imageSize,
+    yieldToMain,
     backend: new Backend({ http, prefs, baseUrl: settings.baseUrl }),
     live: new PusherLiveEvents(console),
     push: shell?.push ?? new WebPushClient(console, { endpoint: settings.beamsEndpoint }),
@@ -193,6 +196,7 @@ export async function main(): Promise<void> {
     // A returning attendee's home screen starts with these requests: they go out now, beside the
     // home screen's code, instead of once that code has arrived.
     if (maybeSignedIn) void sendHomeRequestsEarly(env);
+    else dropStarted();
     // Setting up the adapters (the first touch of the device's storage among them) and drawing
     // the first screen are two tasks, not one long one that would hold up a tap on a slow phone.
     await yieldToMain();
@@ -230,9 +234,6 @@ function takeNotificationLaunch(): boolean {
   return true;
 }
 
-function yieldToMain(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** Runs `fn` after the next frame has been drawn, or within a second if no frame comes (a hidden tab). */
 function afterFirstFrame(fn: () => void): void {

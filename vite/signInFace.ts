@@ -6,10 +6,14 @@
 // beside the stylesheet and run before the body is parsed, marks the page as a returning start
 // (the face's markup is then hidden by the stylesheet until the app draws its own screen). The
 // policy allows no inline script, so it is a file of its own, with a hashed name like the rest.
+// On a returning start the same script asks for the home screen's code beside the entry's, and
+// sends the home screen's requests to the backend that issued the token, before the app's code
+// is in (src/platform/startedFetches.ts: the app takes those answers instead of asking again).
 import { createElement } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { FACE_TAP } from '../src/platform/faceTap.ts';
+import { STARTED_FETCHES } from '../src/platform/startedFetches.ts';
 import { preactAliases } from './preact.ts';
 
 /** Where index.html holds the face: replaced by the markup in a build, left as is elsewhere. */
@@ -25,10 +29,44 @@ type FaceModules = {
   nav: typeof import('../src/platform/Navigator.ts');
   screen: typeof import('../src/platform/Screen.ts');
   keys: typeof import('../src/services/prefKeys.ts');
+  early: typeof import('../src/services/earlyRequest.ts');
+  http: typeof import('../src/platform/http.ts');
+  backend: typeof import('../src/services/backend.ts');
+  banner: typeof import('../src/services/homeBanner.ts');
 };
 
+/** What the head script needs to know of the app. */
+export interface HeadFacts {
+  tokenKey: string;
+  originKey: string;
+  /** The home screen's requests: the path after the backend's origin, and the fetch options but the token's header. */
+  requests: { path: string; init: RequestInit }[];
+  /** The meeting's banner: which request's answer names it, and the folder it is in after the origin. */
+  banner: { answer: number; folder: string };
+}
+
+const PROBE_TOKEN = 'probe';
+
+/** The home screen's requests as the app builds them, for the head script. */
+export function headFacts(m: Pick<FaceModules, 'keys' | 'early' | 'http' | 'backend' | 'banner'>): HeadFacts {
+  const backend = new m.backend.Backend({ baseUrl: '' } as import('../src/services/backend.ts').BackendDeps);
+  const requests = m.early.HOME_PATHS.map((p) => {
+    const req = m.early.homeRequest(backend, p, PROBE_TOKEN);
+    const { headers, ...init } = m.http.requestInit(req);
+    // The script adds the one header itself, from the stored token.
+    if (JSON.stringify(headers) !== JSON.stringify({ Authorization: `Bearer ${PROBE_TOKEN}` })) {
+      throw new Error(`sign-in face: the home screen's ${p} request has headers the head script does not send`);
+    }
+    return { path: req.url, init };
+  });
+  const probe = m.banner.bannerUrl({ backend }, { banner_name: 'b', banner_extension: 'x' }) ?? '';
+  if (!probe.endsWith('/b.x')) throw new Error(`sign-in face: a banner's address is not a folder and its file name: ${probe}`);
+  const banner = { answer: m.early.HOME_PATHS.indexOf('meeting'), folder: probe.slice(0, -'b.x'.length) };
+  return { tokenKey: m.keys.PrefKeys.token, originKey: m.keys.PrefKeys.tokenOrigin, requests, banner };
+}
+
 /** Renders the face in a navigator of its own, as the app's first screen; gives the markup. */
-async function renderFace(root: string): Promise<{ markup: string; tokenKey: string }> {
+async function renderFace(root: string): Promise<{ markup: string; facts: HeadFacts }> {
   const { createServer } = await import('vite');
   const server = await createServer({
     root,
@@ -47,6 +85,10 @@ async function renderFace(root: string): Promise<{ markup: string; tokenKey: str
       nav: await load('/src/platform/Navigator.ts'),
       screen: await load('/src/platform/Screen.ts'),
       keys: await load('/src/services/prefKeys.ts'),
+      early: await load('/src/services/earlyRequest.ts'),
+      http: await load('/src/platform/http.ts'),
+      backend: await load('/src/services/backend.ts'),
+      banner: await load('/src/services/homeBanner.ts'),
     } as FaceModules;
     const idle = () => {};
     class Face extends m.screen.Screen {
@@ -59,7 +101,7 @@ async function renderFace(root: string): Promise<{ markup: string; tokenKey: str
     }
     const nav = new m.nav.Navigator();
     void nav.push(new Face());
-    return { markup: renderToString(createElement(m.host.NavigatorHost, { nav })), tokenKey: m.keys.PrefKeys.token };
+    return { markup: renderToString(createElement(m.host.NavigatorHost, { nav })), facts: headFacts(m) };
   } finally {
     await server.close();
   }
@@ -67,15 +109,51 @@ async function renderFace(root: string): Promise<{ markup: string; tokenKey: str
 
 const GATE_NAME = 'start.js';
 
+/** On the head script's tag: the home screen's code and styles, asked for at a returning start. */
+export const HOME_FILES = 'data-home';
+
 /**
  * The head script: a returning start is marked before the first paint; a tap on one of the built
  * face's buttons before the app has taken it over is noted for the app (src/platform/faceTap.ts).
+ * At a returning start in a browser (a token stored there) it also asks for the home screen's
+ * code and styles, and sends the home screen's requests with the token, to the backend that
+ * issued it and nowhere else (no origin stored: the app sends them once it knows its settings);
+ * the banner the meeting's answer names is asked for as soon as that answer is in (home draws
+ * its layout once the banner's size is known).
  */
-function gateScript(tokenKey: string): string {
-  return `(function(){var d=document,h=d.documentElement;
-try{var c=window.Capacitor;if(localStorage.getItem(${JSON.stringify(tokenKey)})!==null||(c&&c.isNativePlatform&&c.isNativePlatform()))h.classList.add(${JSON.stringify(RETURNING)})}catch(e){}
-d.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest("#root[${FACE_MARK}] button");if(b&&!window.${FACE_TAP})window.${FACE_TAP}=b.className},true)})();
+export function gateScript(facts: HeadFacts): string {
+  const s = JSON.stringify;
+  return `(function(){var d=document,h=d.documentElement,w=window;
+try{var c=w.Capacitor,n=!!(c&&c.isNativePlatform&&c.isNativePlatform()),raw=localStorage.getItem(${s(facts.tokenKey)});
+if(raw!==null||n)h.classList.add(${s(RETURNING)});
+if(raw!==null&&!n){
+var f=d.querySelector("script[${HOME_FILES}]");(f?f.getAttribute(${s(HOME_FILES)}):"").split(" ").forEach(function(u){if(!u)return;var l=d.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=u;d.head.appendChild(l)});
+var t=JSON.parse(raw),o=JSON.parse(localStorage.getItem(${s(facts.originKey)})||"null");
+if(typeof t==="string"&&typeof o==="string"&&(o.indexOf("https:")===0||o.indexOf("http:")===0)&&new URL(o).origin===o){var at=Date.now();
+var q=w.${STARTED_FETCHES}=${s(facts.requests)}.map(function(q){var i=Object.assign({},q.init,{headers:{Authorization:"Bearer "+t}}),r=fetch(o+q.path,i);r.catch(function(){});return{url:o+q.path,init:i,at:at,response:r}});
+q[${facts.banner.answer}].response.then(function(r){return r.status===200?r.clone().json():null}).then(function(j){var m=j&&j.data,f;if(m&&typeof m.banner_name==="string"&&typeof m.banner_extension==="string"){f=m.banner_name+"."+m.banner_extension;if(f.split(".").join("")!=="")(new Image).src=o+${s(facts.banner.folder)}+encodeURIComponent(f)}}).catch(function(){})}}
+}catch(e){}
+d.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest("#root[${FACE_MARK}] button");if(b&&!w.${FACE_TAP})w.${FACE_TAP}=b.className},true)})();
 `;
+}
+
+/** The built files of a lazily loaded module and what it imports, but what the entry has already. */
+function lazyFiles(bundle: Rollup.OutputBundle, source: string): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const lazy = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+  if (!lazy) throw new Error(`sign-in face: ${source} is not a chunk of its own`);
+  const entry = new Set<string>();
+  const walk = (c: Rollup.OutputChunk | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const i of c.imports) walk(bundle[i] as Rollup.OutputChunk | undefined, into);
+  };
+  for (const c of chunks.filter((c) => c.isEntry)) walk(c, entry);
+  const own = new Set<string>();
+  walk(lazy, own);
+  const js = [...own].filter((f) => !entry.has(f));
+  const css = js.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]);
+  return [...js, ...css];
 }
 
 /** The built file name of a source asset (`/assets/x.webp` as the module gave it). */
@@ -91,7 +169,7 @@ function builtName(bundle: Rollup.OutputBundle, url: string): string | undefined
 
 export function signInFace(): Plugin {
   let config: ResolvedConfig;
-  let face: { markup: string; tokenKey: string } | undefined;
+  let face: { markup: string; facts: HeadFacts } | undefined;
   return {
     name: 'sign-in-face',
     apply: 'build',
@@ -100,7 +178,7 @@ export function signInFace(): Plugin {
     },
     async buildStart() {
       face = await renderFace(config.root);
-      this.emitFile({ type: 'asset', name: GATE_NAME, source: gateScript(face.tokenKey) });
+      this.emitFile({ type: 'asset', name: GATE_NAME, source: gateScript(face.facts) });
     },
     transformIndexHtml: {
       order: 'post',
@@ -116,12 +194,14 @@ export function signInFace(): Plugin {
         });
         const gate = Object.values(bundle).find((o) => o.type === 'asset' && (o.names ?? []).includes(GATE_NAME));
         if (!gate) throw new Error(`sign-in face: ${GATE_NAME} is not in the build`);
-        const script = `<script src="./${gate.fileName}"></script>`;
+        const home = lazyFiles(bundle, '/src/MainPageView.tsx').map((f) => `./${f}`).join(' ');
+        const script = `<script src="./${gate.fileName}" ${HOME_FILES}="${home}"></script>`;
         return html
           .replace(FACE_SLOT, `<div id="root" ${FACE_MARK}>${markup}</div>`)
-          // After the stylesheet, so the preload scanner asks for both at once; it runs once the
-          // stylesheet is in, which the first paint waits for anyway.
-          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${link}\n    ${script}`);
+          // Before the stylesheet: it runs as soon as it is in, not once the stylesheet is too (a
+          // returning start's requests go out that much sooner); the preload scanner still asks
+          // for both at once, and the first paint waits for the stylesheet anyway.
+          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${script}\n    ${link}`);
       },
     },
   };

@@ -31,4 +31,9 @@ export interface PlatformEnv {
    * fails or `capMs` passes first: for a layout that must not move when the picture arrives.
    */
   imageSize(url: string, capMs: number): Promise<{ width: number; height: number } | undefined>;
+  /**
+   * Settles in a task of its own, after what is queued already: work split this way leaves the
+   * page room to draw and answer a tap in between (on a slow phone one long task would not).
+   */
+  yieldToMain(): Promise<void>;
 }

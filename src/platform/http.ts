@@ -1,3 +1,5 @@
+import { takeStarted } from './startedFetches';
+
 export interface HttpResponse {
   status: number;
   /** The "content-type" header, if any. */
@@ -38,7 +40,9 @@ export function requestInit(req: HttpRequest): RequestInit {
 
 export class FetchHttp implements Http {
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const res = await fetch(req.url, requestInit(req));
+    const init = requestInit(req);
+    // The page's head script may have sent this very request already (a returning start).
+    const res = await (takeStarted(req.url, init)?.response ?? fetch(req.url, init));
     const body = await res.text();
     return { status: res.status, contentType: res.headers.get('content-type') ?? undefined, body };
   }

@@ -92,8 +92,12 @@ export class PusherLiveEvents implements LiveEventClient {
 
   constructor(
     private readonly console: ConsoleLines,
-    private readonly load: () => Promise<PusherCtor> = async () =>
-      (await importWithRetry(() => import('pusher-js'))).default as unknown as PusherCtor,
+    private readonly load: () => Promise<PusherCtor> = async () => {
+      const m = await importWithRetry(() => import('pusher-js'));
+      // Its evaluation is one task; the client is made and connects in the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return m.default as unknown as PusherCtor;
+    },
   ) {}
 
   get connected(): boolean {

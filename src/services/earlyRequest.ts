@@ -1,4 +1,7 @@
-import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import { type Http, type HttpRequest, type HttpResponse, requestInit } from '../platform/http';
+import { preloadImage } from '../platform/preloadImage';
+import { dropStarted, startedAt } from '../platform/startedFetches';
+import { bannerInAnswer } from './homeBanner';
 import type { AppEnv } from './AppEnv';
 import type { Backend } from './backend';
 import { tokenFor } from './session';
@@ -25,8 +28,9 @@ function keyOf(req: HttpRequest): string {
 /** Sends `requests` now, all at once. */
 export function sendEarly(http: Http, requests: readonly HttpRequest[]): void {
   early.clear();
-  const sentAt = Date.now();
   for (const req of requests) {
+    // Sent by the page's head script already: its answer is true as of then.
+    const sentAt = startedAt(req.url, requestInit(req)) ?? Date.now();
     const answer = http.send(req);
     // Whoever takes it sees a failure; nobody may, and that is no error.
     answer.catch(() => undefined);
@@ -46,8 +50,11 @@ export function takeEarly(req: HttpRequest): Early | undefined {
   return Date.now() - e.sentAt <= FRESH_MS ? e : undefined;
 }
 
-/** One of the home screen's requests, the same wherever it is built. */
-export function homeRequest(backend: Pick<Backend, 'apiUrl'>, path: 'meeting' | 'participant' | 'virtual-stand', token: string): HttpRequest {
+/** The home screen's requests, in its order. */
+export const HOME_PATHS = ['meeting', 'participant', 'virtual-stand'] as const;
+
+/** One of the home screen's requests, the same wherever it is built (the page's head script too). */
+export function homeRequest(backend: Pick<Backend, 'apiUrl'>, path: (typeof HOME_PATHS)[number], token: string): HttpRequest {
   return { method: 'GET', url: backend.apiUrl(path), headers: { Authorization: `Bearer ${token}` } };
 }
 
@@ -56,11 +63,24 @@ export async function sendHomeRequestsEarly(env: Pick<AppEnv, 'prefs' | 'http' |
   try {
     const token = tokenFor(await env.prefs.open(), env.backend.baseUrl);
     if (token === undefined) return;
-    sendEarly(
-      env.http,
-      (['meeting', 'participant', 'virtual-stand'] as const).map((p) => homeRequest(env.backend, p, token)),
+    const requests = HOME_PATHS.map((p) => homeRequest(env.backend, p, token));
+    const meeting = homeRequest(env.backend, 'meeting', token);
+    // The head script asks for the banner itself when it sent the requests.
+    const bannerAsked = startedAt(meeting.url, requestInit(meeting)) !== undefined;
+    sendEarly(env.http, requests);
+    // Home draws its layout once the banner's size is known: the picture is asked for as soon as
+    // the meeting's answer is in, not once home's code has arrived and read it.
+    if (!bannerAsked) early.get(keyOf(meeting))?.answer.then(
+      (res) => {
+        const banner = res.status === 200 ? bannerInAnswer(env, res.body) : undefined;
+        if (banner !== undefined) preloadImage(banner);
+      },
+      () => undefined,
     );
   } catch {
     // The home screen reads the store itself and says what failed.
+  } finally {
+    // What the head script sent for another token or backend is nobody's.
+    dropStarted();
   }
 }

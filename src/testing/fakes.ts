@@ -263,6 +263,7 @@ export function makeTestEnv(prefs: Record<string, string | number | string[]> = 
     screenSize: () => ({ width: 390, height: 844 }),
     // No picture has a known size unless a test gives one.
     imageSize: () => Promise.resolve(undefined),
+    yieldToMain: () => Promise.resolve(),
     backend: new Backend({ http, prefs: preferences, baseUrl: TEST_BASE }),
     live: new FakeLiveEvents(),
     push: new FakePush(),
