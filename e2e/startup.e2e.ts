@@ -109,6 +109,38 @@ describe('what the first screen needs', () => {
     await context.close();
   });
 
+  it("a returning start sends home's three requests before the app's code is in, and home draws those answers without asking again", async () => {
+    const attendee = stack.badges.find((b) => b.type === 'attendee')!;
+    const token = await tokenFor(stack, attendee.code);
+    const { page, context, errors } = await openPhone(browser, 'about:blank');
+    const origin = new URL(stack.backendUrl).origin;
+    await context.addInitScript(
+      ([t, o]) => {
+        localStorage.setItem('token', JSON.stringify(t));
+        localStorage.setItem('token_origin', JSON.stringify(o));
+      },
+      [token, origin],
+    );
+    const asked: string[] = [];
+    context.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === origin && url.pathname.startsWith('/api/') && r.method() === 'GET') {
+        asked.push(`${url.pathname} ${r.headers().authorization === `Bearer ${token}` ? 'token' : 'other'}`);
+      }
+    });
+    const release = await hold(context, ENTRY);
+    await page.goto(stack.appUrl!, { waitUntil: 'commit' });
+    const home = ['/api/v1/meeting token', '/api/v1/participant token', '/api/v1/virtual-stand token'];
+    await expect.poll(() => asked.slice().sort()).toEqual(home);
+    release();
+    await page.getByRole('heading', { name: attendee.name }).waitFor();
+    await page.locator('.home-bar').waitFor();
+    await page.waitForTimeout(300);
+    expect(asked.filter((a) => home.includes(a)).sort()).toEqual(home);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("home is drawn before the code of the screens it leads to, and a tap meanwhile opens its screen once that code is in", async () => {
     const token = await tokenFor(stack, stack.badges.find((b) => b.type === 'attendee')!.code);
     const { page, context, errors } = await openPhone(browser, 'about:blank');
