@@ -29,8 +29,24 @@ export class StylesheetError extends Error {
   override name = 'StylesheetError';
 }
 
+/**
+ * Stylesheet links whose download failed (a lost connection, an error status): the bundler's
+ * loader asks for those again itself; a second copy from here would be applied beside its own.
+ */
+const failedLinks = new WeakSet<EventTarget>();
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLLinkElement) failedLinks.add(e.target);
+    },
+    true,
+  );
+}
+
 /** A stylesheet that loaded but holds no rules: its answer was something else (a Wi-Fi login page). */
 function isEmptySheet(link: HTMLLinkElement): boolean {
+  if (failedLinks.has(link)) return false;
   try {
     return link.sheet !== null && link.sheet.cssRules.length === 0;
   } catch {
