@@ -4,8 +4,9 @@
 //   runs, against the longest one of the same home at rest);
 // - a keystroke in "Programda ara" → its results painted;
 // - "Programım" with 200 starred slots: the tap → the list painted.
-// Run alone with `npx tsx bench/wholeProgramme.ts`.
-import type { Page } from 'playwright-core';
+// Run alone with `npx tsx bench/wholeProgramme.ts`; BENCH_BEFORE_DIST=<dir> measures an earlier build in
+// turns with this one (three phones each; BENCH_RUNS=<n> for another count).
+import type { Browser, Page } from 'playwright-core';
 import type { DemoStack } from '../demo/stack';
 import { keptKeys } from '../e2e/support';
 import { CPU_SLOWDOWN, openSignedIn, runIfMain, startBench, throttle } from './_browserBench';
@@ -127,14 +128,23 @@ function timeMine(page: Page, count: number): Promise<number> {
   );
 }
 
-export async function run(): Promise<Figure[]> {
-  const { stack, browser } = await startBench();
+interface Measured {
+  /** Longest frame while the fetch ran, less the longest at rest. */
+  added: number;
+  fetchMs: number;
+  during: number[];
+  rest: number[];
+  keys: number[];
+  hits: number;
+  mine: number[];
+}
+
+/** One attendee's phone on the build served at `appUrl`: the fetch after home, then search, then Programım three times. */
+async function measure(browser: Browser, stack: DemoStack, appUrl: string, stars: { hallId: number; slotId: number }[]): Promise<Measured> {
+  const { page, context } = await openSignedIn(browser, { ...stack, appUrl }, 'UKTK27-1001', {
+    prefs: { participant_id: PARTICIPANT, starredPrograms: stars.map((s) => `${PARTICIPANT}-${s.hallId}-${s.slotId}`) },
+  });
   try {
-    const slots = bigCongress(stack);
-    const stars = slots.filter((_, i) => i % Math.floor(slots.length / STARS) === 0).slice(0, STARS);
-    const { page, context } = await openSignedIn(browser, stack, 'UKTK27-1001', {
-      prefs: { participant_id: PARTICIPANT, starredPrograms: stars.map((s) => `${PARTICIPANT}-${s.hallId}-${s.slotId}`) },
-    });
     await throttle(page);
     await page.getByRole('button', { name: 'Puan Topla' }).waitFor();
     await recordFrames(page);
@@ -150,7 +160,6 @@ export async function run(): Promise<Figure[]> {
     const t2 = await now(page);
     const during = await framesBetween(page, t0, t1);
     const rest = await framesBetween(page, t1, t2);
-    const added = Math.max(...during) - Math.max(...rest);
 
     // Search, with the whole programme kept.
     await page.getByRole('button', { name: 'Bilimsel Program', exact: true }).click();
@@ -167,15 +176,43 @@ export async function run(): Promise<Figure[]> {
       await page.getByRole('button', { name: 'Geri' }).first().click();
       await page.locator('.my-program').waitFor({ state: 'detached' });
     }
+    return { added: Math.max(...during) - Math.max(...rest), fetchMs: t1 - t0, during, rest, keys, hits, mine };
+  } finally {
     await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const { stack, browser, beforeUrl } = await startBench();
+  try {
+    const slots = bigCongress(stack);
+    const stars = slots.filter((_, i) => i % Math.floor(slots.length / STARS) === 0).slice(0, STARS);
+    // With an earlier build beside it, the two take turns (which goes first alternates).
+    const rounds = Number(process.env.BENCH_RUNS ?? (beforeUrl ? 3 : 1));
+    const after: Measured[] = [];
+    const before: Measured[] = [];
+    for (let r = 0; r < rounds; r++) {
+      if (beforeUrl && r % 2 === 0) before.push(await measure(browser, stack, beforeUrl, stars));
+      after.push(await measure(browser, stack, stack.appUrl!, stars));
+      if (beforeUrl && r % 2 === 1) before.push(await measure(browser, stack, beforeUrl, stars));
+    }
+    const keysOf = (ms: Measured[]) => ms.flatMap((m) => m.keys);
+    const mineOf = (ms: Measured[]) => ms.flatMap((m) => m.mine);
+    const addedOf = (ms: Measured[]) => Math.max(0, median(ms.map((m) => m.added)));
+    const was = (text: string) => (before.length > 0 ? `; before (${process.env.BENCH_BEFORE_DIST}, same run): ${text}` : '');
+    const last = after[after.length - 1]!;
+    const keys = keysOf(after);
+    const mine = mineOf(after);
+    const beforeKeys = keysOf(before);
+    const beforeMine = mineOf(before);
     return [
       {
         name: `whole programme of ${HALLS} halls (${slots.length} slots) fetched after home: longest frame added (CPU ×${CPU_SLOWDOWN})`,
-        value: Math.max(0, added),
+        value: addedOf(after),
         unit: 'ms',
         budget: 5,
         kind: 'max',
-        note: `fetch took ${((t1 - t0) / 1000).toFixed(1)} s; longest frame during it ${Math.max(...during).toFixed(1)} ms (${during.length} frames, median ${median(during).toFixed(1)}), at rest ${Math.max(...rest).toFixed(1)} ms (${rest.length} frames)`,
+        note: `median of ${after.length}; last: fetch took ${(last.fetchMs / 1000).toFixed(1)} s; longest frame during it ${Math.max(...last.during).toFixed(1)} ms (${last.during.length} frames, median ${median(last.during).toFixed(1)}), at rest ${Math.max(...last.rest).toFixed(1)} ms (${last.rest.length} frames)${was(`${addedOf(before).toFixed(1)} ms`)}`,
       },
       {
         name: `search in ${slots.length} slots: keystroke → results painted (CPU ×${CPU_SLOWDOWN})`,
@@ -183,7 +220,7 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         budget: 50,
         kind: 'max',
-        note: `median of ${keys.length} keys ("kalp yet", "ozturk"), worst ${Math.max(...keys).toFixed(0)} ms: ${keys.map((t) => t.toFixed(0)).join(', ')}; ${hits} results drawn for the last`,
+        note: `median of ${keys.length} keys ("kalp yet", "ozturk"${after.length > 1 ? ` × ${after.length}` : ''}), worst ${Math.max(...keys).toFixed(0)} ms: ${keys.map((t) => t.toFixed(0)).join(', ')}; ${last.hits} results drawn for the last${was(beforeKeys.length ? `median ${median(beforeKeys).toFixed(1)} ms, worst ${Math.max(...beforeKeys).toFixed(0)} ms` : '')}`,
       },
       {
         name: `"Programım" with ${STARS} stars: tap → list painted (CPU ×${CPU_SLOWDOWN})`,
@@ -191,7 +228,7 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         budget: 100,
         kind: 'max',
-        note: `runs ${mine.map((t) => t.toFixed(0)).join(', ')} ms (the first reads and decodes the kept programme)`,
+        note: `runs ${mine.map((t) => t.toFixed(0)).join(', ')} ms (search had read the kept programme before)${was(beforeMine.length ? `median ${median(beforeMine).toFixed(1)} ms, runs ${beforeMine.map((t) => t.toFixed(0)).join(', ')}` : '')}`,
       },
     ];
   } finally {
