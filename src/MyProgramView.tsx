@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { HeaderBar } from './platform/HeaderBar';
+import { syncKeyed } from './platform/syncKeyed';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -170,7 +171,6 @@ export class MyProgramView extends Screen<State> {
 
 function MyProgramViewUI({ screen }: { screen: MyProgramView }) {
   const { loading, entries, unknown } = useScreen(screen);
-  const { running, next } = nowAndNext(entries, Date.now());
   return (
     <div className="my-program">
       <HeaderBar title={MY_PROGRAM} onBack={() => screen.close()} />
@@ -184,49 +184,148 @@ function MyProgramViewUI({ screen }: { screen: MyProgramView }) {
               {`Seçtiğiniz ${unknown} oturum, program indirilince burada görünecek.`}
             </p>
           )}
-          {groupByDay(entries).map((g) => (
-            <section key={g.dayKey} aria-label={translateDateToTurkish(g.dayText)}>
-              <h2 className="my-program-day">{translateDateToTurkish(g.dayText)}</h2>
-              <ul className="my-program-items">
-                {g.entries.map((e) => {
-                  const now = running.has(e);
-                  // As the day view does: the next one only on its own day.
-                  const isNext = e === next && isCongressToday(e.day.day, Date.now(), screen.env.settings.timeZone);
-                  const title = e.slot.title ?? '';
-                  return (
-                    <li key={`${e.hallId}-${e.slot.id ?? e.slotIndex}`} className={`my-program-item${now ? ' is-now' : ''}${e.clashes ? ' is-clash' : ''}`}>
-                      <button type="button" className="my-program-open" onClick={() => screen.open(e)}>
-                        <span className="my-program-where">
-                          <span className="my-program-time">{slotTime(e)}</span>
-                          <span className="my-program-hall">{e.hall.title ?? ''}</span>
-                        </span>
-                        <span className="my-program-title">{title}</span>
-                        {(now || isNext || e.clashes) && (
-                          <span className="my-program-marks">
-                            {now && <span className="my-program-mark mark-now">{NOW_LABEL}</span>}
-                            {isNext && <span className="my-program-mark mark-next">{NEXT_LABEL}</span>}
-                            {e.clashes && <span className="my-program-mark mark-clash">{CLASH_LABEL}</span>}
-                          </span>
-                        )}
-                      </button>
-                      <button
-                        type="button"
-                        className="my-program-unstar"
-                        aria-label={title === '' ? UNSTAR_LABEL : `${UNSTAR_LABEL}: ${title}`}
-                        onClick={() => void screen.unstar(e)}
-                      >
-                        <svg viewBox="0 0 24 24" aria-hidden="true">
-                          <path d="M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z" />
-                        </svg>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            </section>
-          ))}
+          <MyProgramDays screen={screen} entries={entries} />
         </div>
       )}
     </div>
   );
+}
+
+interface Row {
+  key: string;
+  entry: MyEntry;
+  now: boolean;
+  next: boolean;
+}
+
+/** About a row's height with its gap, in CSS pixels (a title of two lines). */
+const ROW_GUESS = 86;
+
+const rowKey = (e: SlotEntry) => `${e.hallId}-${e.slot.id ?? `s${e.slotIndex}`}`;
+
+/**
+ * The days and their slots. Hundreds of stars make thousands of elements, so they are plain
+ * elements copied from one built row rather than components (several times faster to make);
+ * a row is built again only where what it shows changed.
+ */
+function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: readonly MyEntry[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const rows = useRef(new Map<string, MyEntry>());
+  useLayoutEffect(() => {
+    const days = ref.current;
+    if (!days) return;
+    const onTap = (ev: Event) => {
+      const target = ev.target as Element;
+      const key = target.closest<HTMLElement>('.my-program-item')?.dataset.key;
+      const entry = key === undefined ? undefined : rows.current.get(key);
+      if (!entry) return;
+      if (target.closest('.my-program-unstar')) void screen.unstar(entry);
+      else if (target.closest('.my-program-open')) screen.open(entry);
+    };
+    days.addEventListener('click', onTap);
+    return () => days.removeEventListener('click', onTap);
+  }, [screen]);
+  // Every render: a repaint for "Şimdi" moves only the marks that changed.
+  useLayoutEffect(() => {
+    const days = ref.current;
+    if (!days) return;
+    const now = Date.now();
+    const { running, next } = nowAndNext(entries, now);
+    const timeZone = screen.env.settings.timeZone;
+    rows.current = new Map(entries.map((e) => [rowKey(e), e]));
+    const groups = groupByDay(entries).map((g) => ({
+      dayKey: g.dayKey,
+      dayText: translateDateToTurkish(g.dayText),
+      // As the day view does: the next one only on its own day.
+      rows: g.entries.map((e): Row => ({ key: rowKey(e), entry: e, now: running.has(e), next: e === next && isCongressToday(e.day.day, now, timeZone) })),
+    }));
+    syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, daySection);
+    groups.forEach((g, i) => {
+      const section = days.children[i] as HTMLElement;
+      // Its height until first drawn: a guess near the real one keeps the days further down from
+      // being drawn at once only because they were guessed near the screen.
+      section.style.containIntrinsicSize = `auto ${48 + g.rows.length * ROW_GUESS}px`;
+      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, itemOf);
+    });
+  });
+  return <div ref={ref} className="my-program-days" />;
+}
+
+function daySection(g: { dayText: string }): Element {
+  const section = document.createElement('section');
+  section.setAttribute('aria-label', g.dayText);
+  const title = document.createElement('h2');
+  title.className = 'my-program-day';
+  title.textContent = g.dayText;
+  const items = document.createElement('ul');
+  items.className = 'my-program-items';
+  section.append(title, items);
+  return section;
+}
+
+function rowVersion({ entry: e, now, next }: Row): string {
+  return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes].join('\n');
+}
+
+let rowTemplate: HTMLLIElement | undefined;
+
+/** The row every item is copied from: where, title, and the unstar button with its star. */
+function template(): HTMLLIElement {
+  if (rowTemplate) return rowTemplate;
+  const span = (className: string, ...children: Node[]) => {
+    const s = document.createElement('span');
+    s.className = className;
+    s.append(...children);
+    return s;
+  };
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'my-program-open';
+  open.append(span('my-program-where', span('my-program-time'), span('my-program-hall')), span('my-program-title'));
+  const unstar = document.createElement('button');
+  unstar.type = 'button';
+  unstar.className = 'my-program-unstar';
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z');
+  svg.append(path);
+  unstar.append(svg);
+  rowTemplate = document.createElement('li');
+  rowTemplate.className = 'my-program-item';
+  rowTemplate.append(open, unstar);
+  return rowTemplate;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** One starred slot: texts as text, never markup. */
+function itemOf({ key, entry: e, now, next }: Row): Element {
+  const li = template().cloneNode(true) as HTMLLIElement;
+  li.dataset.key = key;
+  if (now) li.classList.add('is-now');
+  if (e.clashes) li.classList.add('is-clash');
+  const open = li.firstElementChild!;
+  const where = open.firstElementChild!;
+  where.firstElementChild!.textContent = slotTime(e);
+  where.lastElementChild!.textContent = e.hall.title ?? '';
+  const title = e.slot.title ?? '';
+  open.lastElementChild!.textContent = title;
+  if (now || next || e.clashes) {
+    const marks = document.createElement('span');
+    marks.className = 'my-program-marks';
+    const mark = (label: string, kind: string) => {
+      const m = document.createElement('span');
+      m.className = `my-program-mark ${kind}`;
+      m.textContent = label;
+      marks.append(m);
+    };
+    if (now) mark(NOW_LABEL, 'mark-now');
+    if (next) mark(NEXT_LABEL, 'mark-next');
+    if (e.clashes) mark(CLASH_LABEL, 'mark-clash');
+    open.append(marks);
+  }
+  li.lastElementChild!.setAttribute('aria-label', title === '' ? UNSTAR_LABEL : `${UNSTAR_LABEL}: ${title}`);
+  return li;
 }

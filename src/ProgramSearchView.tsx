@@ -18,6 +18,8 @@ export const INCOMPLETE = 'Programın tamamı henüz indirilmedi: sonuçlar eksi
 export const NOTHING_KEPT = 'Program henüz indirilmedi. İnternete bağlanınca yeniden deneyin.';
 /** Results drawn at first; more on request (a one-letter query matches nearly everything). */
 const PAGE = 40;
+/** About the tallest a result can be while still fitting two on a short line, in CSS pixels. */
+const SHORTEST_HIT = 64;
 
 interface State {
   loading: boolean;
@@ -26,6 +28,8 @@ interface State {
   hits: readonly SlotEntry[];
   words: readonly string[];
   shown: number;
+  /** How many of the shown results are drawn: a screenful as a key is typed, the rest once that is on the screen. */
+  drawn: number;
   fetching: boolean;
 }
 
@@ -35,7 +39,7 @@ export class ProgramSearchView extends Screen<State> {
   private offKeeper: (() => void) | undefined;
 
   constructor(readonly env: AppEnv) {
-    super({ loading: true, catalog: undefined, query: '', hits: [], words: [], shown: PAGE, fetching: programmeKeeper(env).fetching });
+    super({ loading: true, catalog: undefined, query: '', hits: [], words: [], shown: PAGE, drawn: PAGE, fetching: programmeKeeper(env).fetching });
   }
 
   protected override initState(): void {
@@ -69,11 +73,34 @@ export class ProgramSearchView extends Screen<State> {
       return;
     }
     const { words, hits } = catalog.index.search(query);
-    this.setState((s) => ({ query, words, hits, shown: resetPage ? PAGE : s.shown }));
+    // A key that leaves the words as they were (a space) changes nothing below the field.
+    if (resetPage && words.join(' ') === this.state.words.join(' ')) {
+      this.setState({ query });
+      return;
+    }
+    const screenful = Math.max(8, Math.ceil(this.env.screenSize().height / SHORTEST_HIT));
+    this.setState((s) => {
+      const shown = resetPage ? PAGE : s.shown;
+      // A keystroke draws a screenful first; a fresh programme under the same query keeps what was drawn.
+      return { query, words, hits, shown, drawn: Math.min(shown, resetPage ? screenful : Math.max(s.drawn, screenful)) };
+    });
+    this.drawRest();
+  }
+
+  private drawing = 0;
+
+  /** The shown results below the first screenful, drawn once the last keystroke's frame is on the screen and the page is idle. */
+  private drawRest(): void {
+    const ticket = ++this.drawing;
+    this.env.nav.afterPaint(() =>
+      whenIdle(() => {
+        if (ticket === this.drawing && this.mounted && this.state.drawn < this.state.shown) this.setState((s) => ({ drawn: s.shown }));
+      }),
+    );
   }
 
   showMore(): void {
-    this.setState((s) => ({ shown: s.shown + PAGE * 2 }));
+    this.setState((s) => ({ shown: s.shown + PAGE * 2, drawn: s.shown + PAGE * 2 }));
   }
 
   get incomplete(): boolean {
@@ -107,15 +134,21 @@ export function Marked({ line }: { line: MarkedLine }) {
   return <>{parts}</>;
 }
 
+/** Soon after the page has nothing else to do; at once where the browser cannot tell. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 300 });
+  else fn();
+}
+
 export function slotTime(entry: SlotEntry): string {
   const { start_at, finish_at } = entry.slot;
   return start_at || finish_at ? `${start_at ?? ''} - ${finish_at ?? ''}` : '';
 }
 
 function ProgramSearchViewUI({ screen }: { screen: ProgramSearchView }) {
-  const { loading, catalog, query, hits, words, shown } = useScreen(screen);
+  const { loading, catalog, query, hits, words, shown, drawn } = useScreen(screen);
   const searching = words.length > 0;
-  const groups = groupByDay(hits.slice(0, shown));
+  const groups = groupByDay(hits.slice(0, Math.min(shown, drawn)));
   return (
     <div className="program-search">
       <HeaderBar title="Programda Ara" onBack={() => screen.close()} />
@@ -176,7 +209,7 @@ function ProgramSearchViewUI({ screen }: { screen: ProgramSearchView }) {
               </ul>
             </section>
           ))}
-          {hits.length > shown && (
+          {hits.length > shown && drawn >= shown && (
             <button type="button" className="program-search-more" onClick={() => screen.showMore()}>
               {`Daha fazla göster (${hits.length - shown})`}
             </button>

@@ -1,6 +1,6 @@
 import type { Hall, Program, ProgramDay } from '../Models';
 import { type CalendarDate, clockMinutes, programmeDate } from './congressTime';
-import { foldTurkish, markRanges, matchesAll, type Mark, queryWords } from './turkishText';
+import { foldTurkish, markRanges, type Mark, narrows, queryWords, startsAll, wordStarts } from './turkishText';
 
 /** One slot of the whole programme, with where it is. */
 export interface SlotEntry {
@@ -19,8 +19,8 @@ export interface SlotEntry {
   /** Minutes after midnight, where "start_at" is a time. */
   start: number | undefined;
   finish: number | undefined;
-  /** Every searchable text of the slot, folded, one per line. */
-  folded: string;
+  /** Every searchable word of the slot, folded, each after a space (see `wordStarts`). */
+  words: string;
 }
 
 /** The texts of a slot that search looks at: title, chairs, description, talks and debates. */
@@ -65,7 +65,7 @@ export function slotEntry(hall: Hall, hallId: number, hallOrder: number, day: Pr
     hall, hallId, hallOrder, day, dayIndex, dayKey: dayKeyOf(date, day.day), date, slot, slotIndex,
     start: clockMinutes(slot.start_at),
     finish: clockMinutes(slot.finish_at),
-    folded: foldTurkish(slotTexts(slot).join('\n')),
+    words: wordStarts(foldTurkish(slotTexts(slot).join('\n'))),
   };
 }
 
@@ -101,11 +101,17 @@ export class ProgrammeIndex {
     return this.byId.get(id);
   }
 
+  private last: { words: readonly string[]; hits: readonly SlotEntry[] } | undefined;
+
   /** The slots whose texts hold every word of the query (as the start of a word), in programme order. */
   search(query: string): { words: string[]; hits: SlotEntry[] } {
     const words = queryWords(query);
     if (words.length === 0) return { words, hits: [] };
-    return { words, hits: this.entries.filter((e) => matchesAll(e.folded, words)) };
+    // A query typed on from the last one can only narrow its results: only those are looked at again.
+    const from = this.last && narrows(words, this.last.words) ? this.last.hits : this.entries;
+    const hits = from.filter((e) => startsAll(e.words, words));
+    this.last = { words, hits };
+    return { words, hits };
   }
 }
 

@@ -52,19 +52,31 @@ function atWordStart(folded: string, at: number): boolean {
   return at === 0 || !LETTER.test(folded[at - 1]!);
 }
 
-/** Whether `word` starts a word somewhere in the folded text. */
-export function hasWordPrefix(folded: string, word: string): boolean {
-  let at = folded.indexOf(word);
-  while (at !== -1) {
-    if (atWordStart(folded, at)) return true;
-    at = folded.indexOf(word, at + 1);
-  }
-  return false;
+const NOT_LETTERS = /[^\p{L}\p{N}]+/gu;
+
+/**
+ * The folded text's words, each after a space: a word of the query starts a word of the text
+ * exactly where " " + word occurs in it, one search per word with no look-behind.
+ */
+export function wordStarts(folded: string): string {
+  return ` ${folded.replace(NOT_LETTERS, ' ')}`;
+}
+
+/** Whether every word of the query starts a word of a text given as `wordStarts` makes it. */
+export function startsAll(starts: string, words: readonly string[]): boolean {
+  if (words.length === 0) return false;
+  for (const w of words) if (!starts.includes(` ${w}`)) return false;
+  return true;
 }
 
 /** Whether every word of the query starts a word of the folded text. */
 export function matchesAll(folded: string, words: readonly string[]): boolean {
-  return words.length > 0 && words.every((w) => hasWordPrefix(folded, w));
+  return startsAll(wordStarts(folded), words);
+}
+
+/** Whether every slot matching `words` also matches `before` (each earlier word begins one of the new ones). */
+export function narrows(words: readonly string[], before: readonly string[]): boolean {
+  return before.length > 0 && before.every((b) => words.some((w) => w.startsWith(b)));
 }
 
 export interface Mark {
