@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { HeaderBar } from './platform/HeaderBar';
+import { rowsPerScreen } from './platform/screenful';
 import { syncKeyed } from './platform/syncKeyed';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
@@ -93,9 +94,12 @@ export class MyProgramView extends Screen<State> {
   private offs: (() => void)[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reading = 0;
+  /** Rows drawn in full at once (asked here: the window's size read after a change to the page costs a layout). */
+  readonly screenful: number;
 
   constructor(readonly env: AppEnv) {
     super({ loading: true, entries: [], unknown: 0, owner: undefined });
+    this.screenful = rowsPerScreen(env);
   }
 
   protected override initState(): void {
@@ -196,6 +200,8 @@ interface Row {
   entry: MyEntry;
   now: boolean;
   next: boolean;
+  /** Below the first screen when the list was drawn. */
+  below: boolean;
 }
 
 /** About a row's height with its gap, in CSS pixels (a title of two lines). */
@@ -225,6 +231,7 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
     days.addEventListener('click', onTap);
     return () => days.removeEventListener('click', onTap);
   }, [screen]);
+  const firstFrame = useRef(true);
   // Every render: a repaint for "Şimdi" moves only the marks that changed.
   useLayoutEffect(() => {
     const days = ref.current;
@@ -233,20 +240,39 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
     const { running, next } = nowAndNext(entries, now);
     const timeZone = screen.env.settings.timeZone;
     rows.current = new Map(entries.map((e) => [rowKey(e), e]));
+    let row = 0;
     const groups = groupByDay(entries).map((g) => ({
       dayKey: g.dayKey,
       dayText: translateDateToTurkish(g.dayText),
-      // As the day view does: the next one only on its own day.
-      rows: g.entries.map((e): Row => ({ key: rowKey(e), entry: e, now: running.has(e), next: e === next && isCongressToday(e.day.day, now, timeZone) })),
+      rows: g.entries.map(
+        (e): Row => ({
+          key: rowKey(e),
+          entry: e,
+          now: running.has(e),
+          // As the day view does: the next one only on its own day.
+          next: e === next && isCongressToday(e.day.day, now, timeZone),
+          below: row++ >= screen.screenful,
+        }),
+      ),
     }));
-    syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, daySection);
-    groups.forEach((g, i) => {
-      const section = days.children[i] as HTMLElement;
+    const fill = (section: Element, g: (typeof groups)[number]) => {
       // Its height until first drawn: a guess near the real one keeps the days further down from
       // being drawn at once only because they were guessed near the screen.
-      section.style.containIntrinsicSize = `auto ${48 + g.rows.length * ROW_GUESS}px`;
+      (section as HTMLElement).style.containIntrinsicSize = `auto ${48 + g.rows.length * ROW_GUESS}px`;
       syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, itemOf);
+    };
+    // A new day gets its rows before it joins the page (one insertion, not one per row).
+    syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, (g) => {
+      const section = daySection(g);
+      fill(section, g);
+      return section;
     });
+    groups.forEach((g, i) => fill(days.children[i]!, g));
+    if (firstFrame.current && entries.length > 0) {
+      firstFrame.current = false;
+      days.classList.add('first-frame');
+      screen.env.nav.afterPaint(() => days.classList.remove('first-frame'));
+    }
   });
   return <div ref={ref} className="my-program-days" />;
 }
@@ -300,10 +326,24 @@ function template(): HTMLLIElement {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+const markTemplates = new Map<string, Element>();
+
+function markOf(label: string, kind: string): Node {
+  let m = markTemplates.get(kind);
+  if (!m) {
+    m = document.createElement('span');
+    m.className = `my-program-mark ${kind}`;
+    m.textContent = label;
+    markTemplates.set(kind, m);
+  }
+  return m.cloneNode(true);
+}
+
 /** One starred slot: texts as text, never markup. */
-function itemOf({ key, entry: e, now, next }: Row): Element {
+function itemOf({ key, entry: e, now, next, below }: Row): Element {
   const li = template().cloneNode(true) as HTMLLIElement;
   li.dataset.key = key;
+  if (below) li.classList.add('below-screen');
   if (now) li.classList.add('is-now');
   if (e.clashes) li.classList.add('is-clash');
   const open = li.firstElementChild!;
@@ -315,15 +355,9 @@ function itemOf({ key, entry: e, now, next }: Row): Element {
   if (now || next || e.clashes) {
     const marks = document.createElement('span');
     marks.className = 'my-program-marks';
-    const mark = (label: string, kind: string) => {
-      const m = document.createElement('span');
-      m.className = `my-program-mark ${kind}`;
-      m.textContent = label;
-      marks.append(m);
-    };
-    if (now) mark(NOW_LABEL, 'mark-now');
-    if (next) mark(NEXT_LABEL, 'mark-next');
-    if (e.clashes) mark(CLASH_LABEL, 'mark-clash');
+    if (now) marks.append(markOf(NOW_LABEL, 'mark-now'));
+    if (next) marks.append(markOf(NEXT_LABEL, 'mark-next'));
+    if (e.clashes) marks.append(markOf(CLASH_LABEL, 'mark-clash'));
     open.append(marks);
   }
   li.lastElementChild!.setAttribute('aria-label', title === '' ? UNSTAR_LABEL : `${UNSTAR_LABEL}: ${title}`);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { HeaderBar } from './platform/HeaderBar';
+import { rowsPerScreen } from './platform/screenful';
 import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
@@ -18,8 +19,6 @@ export const INCOMPLETE = 'Programın tamamı henüz indirilmedi: sonuçlar eksi
 export const NOTHING_KEPT = 'Program henüz indirilmedi. İnternete bağlanınca yeniden deneyin.';
 /** Results drawn at first; more on request (a one-letter query matches nearly everything). */
 const PAGE = 40;
-/** About the tallest a result can be while still fitting two on a short line, in CSS pixels. */
-const SHORTEST_HIT = 64;
 
 interface State {
   loading: boolean;
@@ -38,8 +37,12 @@ export class ProgramSearchView extends Screen<State> {
   readonly pageTitle = 'Programda Ara';
   private offKeeper: (() => void) | undefined;
 
+  /** Results drawn at once as a key is typed (asked here: the window's size read after a change to the page costs a layout). */
+  readonly screenful: number;
+
   constructor(readonly env: AppEnv) {
     super({ loading: true, catalog: undefined, query: '', hits: [], words: [], shown: PAGE, drawn: PAGE, fetching: programmeKeeper(env).fetching });
+    this.screenful = rowsPerScreen(env);
   }
 
   protected override initState(): void {
@@ -78,7 +81,7 @@ export class ProgramSearchView extends Screen<State> {
       this.setState({ query });
       return;
     }
-    const screenful = Math.max(8, Math.ceil(this.env.screenSize().height / SHORTEST_HIT));
+    const screenful = this.screenful;
     this.setState((s) => {
       const shown = resetPage ? PAGE : s.shown;
       // A keystroke draws a screenful first; a fresh programme under the same query keeps what was drawn.
@@ -149,6 +152,7 @@ function ProgramSearchViewUI({ screen }: { screen: ProgramSearchView }) {
   const { loading, catalog, query, hits, words, shown, drawn } = useScreen(screen);
   const searching = words.length > 0;
   const groups = groupByDay(hits.slice(0, Math.min(shown, drawn)));
+  let row = 0;
   return (
     <div className="program-search">
       <HeaderBar title="Programda Ara" onBack={() => screen.close()} />
@@ -187,9 +191,10 @@ function ProgramSearchViewUI({ screen }: { screen: ProgramSearchView }) {
               <ul className="program-search-list">
                 {g.entries.map((e) => {
                   const lines = matchedLines(e.slot, words);
+                  const below = row++ >= screen.screenful;
                   return (
                     <li key={`${e.hallId}-${e.dayIndex}-${e.slotIndex}`}>
-                      <button type="button" className="program-search-hit" onClick={() => screen.open(e)}>
+                      <button type="button" className={below ? 'program-search-hit below-screen' : 'program-search-hit'} onClick={() => screen.open(e)}>
                         <span className="program-search-where">
                           <span className="program-search-time">{slotTime(e)}</span>
                           <span className="program-search-hall">{e.hall.title ?? ''}</span>

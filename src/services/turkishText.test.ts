@@ -46,7 +46,7 @@ describe('Turkish matching', () => {
 
 describe('search across the programme', () => {
   const slot = (json: unknown) => Program.fromJson(json);
-  const index = new ProgrammeIndex([
+  const halls = ([
     {
       hall: { id: 1, title: 'Salon A' },
       days: [
@@ -70,6 +70,7 @@ describe('search across the programme', () => {
       ],
     },
   ] as never);
+  const index = new ProgrammeIndex(halls);
 
   it.each([
     ['ozturk', [13]],
@@ -80,6 +81,13 @@ describe('search across the programme', () => {
     ['yok böyle bir şey', []],
   ])('%s finds %j', (query, ids) => {
     expect(index.search(query).hits.map((h) => h.slot.id)).toEqual(ids);
+  });
+
+  it('finds the same typed key by key, with keys taken back and words changed, as asked at once', () => {
+    const typed = new ProgrammeIndex(halls);
+    for (const query of ['m', 'me', 'm', 'mi', 'migren', 'migren o', 'migren oz', 'migren', 'me y', 'y', 'ye ozt', 'yeni', 'kahve', 'k']) {
+      expect([query, typed.search(query).hits.map((h) => h.slot.id)]).toEqual([query, new ProgrammeIndex(halls).search(query).hits.map((h) => h.slot.id)]);
+    }
   });
 
   it('gives results day by day in date order, then by time and hall, with the matching texts', () => {
