@@ -94,12 +94,14 @@ export class MyProgramView extends Screen<State> {
   private offs: (() => void)[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reading = 0;
-  /** Rows drawn in full at once (asked here: the window's size read after a change to the page costs a layout). */
+  /** Rows drawn in full at once, and the screen's width (asked here: the window's size read after a change to the page costs a layout). */
   readonly screenful: number;
+  readonly width: number;
 
   constructor(readonly env: AppEnv) {
     super({ loading: true, entries: [], unknown: 0, owner: undefined });
     this.screenful = rowsPerScreen(env);
+    this.width = env.screenSize().width;
   }
 
   protected override initState(): void {
@@ -202,10 +204,29 @@ interface Row {
   next: boolean;
   /** Below the first screen when the list was drawn. */
   below: boolean;
+  /** About how many lines its texts take, for the rows and days not drawn yet (so the scroll bar stays near the truth). */
+  lines: { where: number; title: number };
 }
 
-/** About a row's height with its gap, in CSS pixels (a title of two lines). */
-const ROW_GUESS = 86;
+/**
+ * About how tall a row is drawn, in CSS pixels, from its texts' lengths and the screen's width:
+ * the padding, the time and hall line, the title and the marks (the list's font sizes and an
+ * average letter's width in them).
+ */
+export function rowLines(e: MyEntry, screenWidth: number): { where: number; title: number } {
+  const titleWidth = screenWidth - 90;
+  const lines = (text: string, width: number, letter: number) => Math.min(3, Math.max(1, Math.ceil((text.length * letter) / Math.max(width, 100))));
+  return { where: lines(e.hall.title ?? '', titleWidth - 105, 7.6), title: lines(e.slot.title ?? '', titleWidth, 9) };
+}
+
+/** The same in pixels (the classes `where-N`, `title-N` and `marked` give it to a row in the style sheet). */
+function rowHeight(lines: { where: number; title: number }, marked: boolean): number {
+  return 28 + lines.where * 17 + lines.title * 21 + (marked ? 26 : 0);
+}
+
+/** The gap between rows and a day's title with its margins, in CSS pixels. */
+const ROW_GAP = 10;
+const DAY_TITLE = 48;
 
 const rowKey = (e: SlotEntry) => `${e.hallId}-${e.slot.id ?? `s${e.slotIndex}`}`;
 
@@ -252,13 +273,14 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
           // As the day view does: the next one only on its own day.
           next: e === next && isCongressToday(e.day.day, now, timeZone),
           below: row++ >= screen.screenful,
+          lines: rowLines(e, screen.width),
         }),
       ),
     }));
     const fill = (section: Element, g: (typeof groups)[number]) => {
       // Its height until first drawn: a guess near the real one keeps the days further down from
       // being drawn at once only because they were guessed near the screen.
-      (section as HTMLElement).style.containIntrinsicSize = `auto ${48 + g.rows.length * ROW_GUESS}px`;
+      (section as HTMLElement).style.containIntrinsicSize = `auto ${g.rows.reduce((sum, r) => sum + rowHeight(r.lines, r.now || r.next || r.entry.clashes) + ROW_GAP, DAY_TITLE)}px`;
       syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, itemOf);
     };
     // A new day gets its rows before it joins the page (one insertion, not one per row).
@@ -340,12 +362,14 @@ function markOf(label: string, kind: string): Node {
 }
 
 /** One starred slot: texts as text, never markup. */
-function itemOf({ key, entry: e, now, next, below }: Row): Element {
+function itemOf({ key, entry: e, now, next, below, lines }: Row): Element {
   const li = template().cloneNode(true) as HTMLLIElement;
   li.dataset.key = key;
-  if (below) li.classList.add('below-screen');
-  if (now) li.classList.add('is-now');
-  if (e.clashes) li.classList.add('is-clash');
+  let className = 'my-program-item';
+  if (below) className += ` below-screen where-${lines.where} title-${lines.title}${now || next || e.clashes ? ' marked' : ''}`;
+  if (now) className += ' is-now';
+  if (e.clashes) className += ' is-clash';
+  li.className = className;
   const open = li.firstElementChild!;
   const where = open.firstElementChild!;
   where.firstElementChild!.textContent = slotTime(e);
