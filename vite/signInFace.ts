@@ -198,10 +198,10 @@ export function signInFace(): Plugin {
         const script = `<script src="./${gate.fileName}" ${HOME_FILES}="${home}"></script>`;
         return html
           .replace(FACE_SLOT, `<div id="root" ${FACE_MARK}>${markup}</div>`)
-          // Before the stylesheet: it runs as soon as it is in, not once the stylesheet is too (a
-          // returning start's requests go out that much sooner); the preload scanner still asks
-          // for both at once, and the first paint waits for the stylesheet anyway.
-          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${script}\n    ${link}`);
+          // After the stylesheet: Chromium asks for a stylesheet after a blocking script only once
+          // that script has run. It runs once the stylesheet is in, which the first paint waits
+          // for anyway.
+          .replace(/<link rel="stylesheet"[^>]*>/, (link) => `${link}\n    ${script}`);
       },
     },
   };
