@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCongressToday, programmeDate, programmeNow } from './congressTime';
+import { congressInstant, congressMinutes, isCongressToday, programmeDate, programmeNow } from './congressTime';
 
 const IST = 'Europe/Istanbul'; // UTC+3 all year
 /** An instant given as Istanbul wall-clock time. */
@@ -64,5 +64,26 @@ describe('what runs now', () => {
     ['', undefined],
   ])('finds the date in "%s"', (text, date) => {
     expect(programmeDate(text)).toEqual(date);
+  });
+});
+
+describe('the congress clock across a clock change', () => {
+  // Berlin went to summer time on 2027-03-28 at 02:00 (01:00 UTC) and back on 2027-10-31 at 03:00 (01:00 UTC).
+  it.each([
+    ['an hour before the spring change', '2027-03-28T00:00:00Z', '01:00'],
+    ['a minute before it', '2027-03-28T00:59:00Z', '01:59'],
+    ['at it', '2027-03-28T01:00:00Z', '03:00'],
+    ['a second before the autumn change', '2027-10-31T00:59:59Z', '02:59'],
+    ['at it', '2027-10-31T01:00:00Z', '02:00'],
+    ['a quarter later', '2027-10-31T01:15:30Z', '02:15'],
+  ])('%s', (_, iso, wall) => {
+    const instant = Date.parse(iso);
+    // The same instant asked twice, and a neighbour asked first, give the zone's own answer.
+    congressMinutes(instant - 60_000, 'Europe/Berlin');
+    for (let i = 0; i < 2; i++) {
+      const minutes = Math.floor(congressMinutes(instant, 'Europe/Berlin')) % (24 * 60);
+      expect(`${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`).toBe(wall);
+    }
+    expect(congressInstant({ year: 2027, month: 4, day: 15 }, 9 * 60, 'Europe/Berlin')).toBe(Date.parse('2027-04-15T07:00:00Z'));
   });
 });

@@ -32,11 +32,31 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** The date and time on the congress's clocks at `instant`, as minutes since 1970-01-01 00:00 there. */
-export function congressMinutes(instant: number, timeZone: string): number {
+function wallMinutes(instant: number, timeZone: string): number {
   const parts = formatter(timeZone).formatToParts(new Date(instant));
   const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 'NaN');
   const days = Date.UTC(get('year'), get('month') - 1, get('day')) / (DAY_MINUTES * MINUTE);
   return days * DAY_MINUTES + (get('hour') % 24) * 60 + get('minute') + get('second') / 60 + (instant % 1000) / MINUTE;
+}
+
+/** Zones change their offset on the quarter hour at the finest: one offset per zone and quarter hour asked. */
+const QUARTER = 15 * MINUTE;
+const offsets = new Map<string, Map<number, number>>();
+
+/** The same (the offset asked once per quarter hour). */
+export function congressMinutes(instant: number, timeZone: string): number {
+  const quarter = Math.floor(instant / QUARTER);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    // Asking the zone costs far more than the sum: its offset is kept (a bounded number of them).
+    if (zone.size > 4096) zone.clear();
+    const start = quarter * QUARTER;
+    offset = Math.round((wallMinutes(start, timeZone) * MINUTE - start) / 1000) * 1000;
+    zone.set(quarter, offset);
+  }
+  return (instant + offset) / MINUTE;
 }
 
 function dayIndex(date: CalendarDate): number {

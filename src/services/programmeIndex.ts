@@ -58,9 +58,18 @@ export function slotKey(hallId: number, slot: Program, dayIndex: number, slotInd
   return slot.id !== undefined ? `${hallId}-${slot.id}` : `${hallId}-d${dayIndex}-s${slotIndex}`;
 }
 
+/** Each day's date read once (reading it is several patterns). */
+const dates = new WeakMap<ProgramDay, CalendarDate | null>();
+
+function dateOf(day: ProgramDay): CalendarDate | undefined {
+  let date = dates.get(day);
+  if (date === undefined) dates.set(day, (date = programmeDate(day.day ?? '') ?? null));
+  return date ?? undefined;
+}
+
 /** One slot with where it is (its texts folded for search). */
 export function slotEntry(hall: Hall, hallId: number, hallOrder: number, day: ProgramDay, dayIndex: number, slot: Program, slotIndex: number): SlotEntry {
-  const date = programmeDate(day.day ?? '');
+  const date = dateOf(day);
   return {
     hall, hallId, hallOrder, day, dayIndex, dayKey: dayKeyOf(date, day.day), date, slot, slotIndex,
     start: clockMinutes(slot.start_at),
@@ -74,26 +83,47 @@ export interface HallProgramme {
   days: readonly ProgramDay[];
 }
 
+/** The slots of one hall, day by day, in its programme's order. */
+function hallEntries({ hall, days }: HallProgramme, hallOrder: number): SlotEntry[] {
+  const hallId = hall.id;
+  if (hallId === undefined) return [];
+  const out: SlotEntry[] = [];
+  days.forEach((day, dayIndex) => {
+    (day.programs ?? []).forEach((slot, slotIndex) => out.push(slotEntry(hall, hallId, hallOrder, day, dayIndex, slot, slotIndex)));
+  });
+  return out;
+}
+
 /** Every slot of every hall and day, ready to search. */
 export class ProgrammeIndex {
   readonly entries: readonly SlotEntry[];
   private readonly byId = new Map<number, SlotEntry>();
 
-  constructor(halls: readonly HallProgramme[]) {
-    const entries: SlotEntry[] = [];
-    halls.forEach(({ hall, days }, hallOrder) => {
-      const hallId = hall.id;
-      if (hallId === undefined) return;
-      days.forEach((day, dayIndex) => {
-        (day.programs ?? []).forEach((slot, slotIndex) => {
-          const entry = slotEntry(hall, hallId, hallOrder, day, dayIndex, slot, slotIndex);
-          entries.push(entry);
-          if (slot.id !== undefined && !this.byId.has(slot.id)) this.byId.set(slot.id, entry);
-        });
-      });
-    });
+  constructor(halls: readonly HallProgramme[], built?: readonly SlotEntry[]) {
+    const entries = built ?? halls.flatMap((h, hallOrder) => hallEntries(h, hallOrder));
+    for (const entry of entries) {
+      const id = entry.slot.id;
+      if (id !== undefined && !this.byId.has(id)) this.byId.set(id, entry);
+    }
     // In time order once, so a search keeps that order by filtering alone.
     this.entries = sortByTime(entries);
+  }
+
+  /**
+   * The same, built a few halls at a time with `pause` between them once a slice of work is done:
+   * the whole programme of a large congress is too much work for one task.
+   */
+  static async build(halls: readonly HallProgramme[], pause: () => Promise<void>, sliceMs = 8): Promise<ProgrammeIndex> {
+    const entries: SlotEntry[] = [];
+    let since = performance.now();
+    for (let hallOrder = 0; hallOrder < halls.length; hallOrder++) {
+      if (performance.now() - since > sliceMs) {
+        await pause();
+        since = performance.now();
+      }
+      entries.push(...hallEntries(halls[hallOrder]!, hallOrder));
+    }
+    return new ProgrammeIndex(halls, entries);
   }
 
   /** The slot with this id, wherever it is. */

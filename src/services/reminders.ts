@@ -37,7 +37,7 @@ export function planReminders(index: ProgrammeIndex, stars: readonly StarRef[], 
   return out;
 }
 
-type ReminderEnv = Pick<AppEnv, 'prefs' | 'kept' | 'backend' | 'settings' | 'reminders'>;
+type ReminderEnv = Pick<AppEnv, 'prefs' | 'kept' | 'backend' | 'settings' | 'reminders' | 'yieldToMain'>;
 
 const syncing = new WeakMap<object, Promise<void>>();
 

@@ -29,6 +29,12 @@ describe('Turkish matching', () => {
     expect(matchesAll(foldTurkish(text), queryWords(query))).toBe(matches);
   });
 
+  it('folds a whole text as it folds each of its letters', () => {
+    const text = 'İSTANBUL ıŞıK Öztürk ÇAĞ I\u0307 ΟΔΟΣ ΟΔΟΣ. naïve Ǆ';
+    expect(foldTurkish(text)).toBe([...text].map(foldTurkish).join(''));
+    expect(foldTurkish('İSTANBUL ıŞıK')).toBe('istanbul isik');
+  });
+
   it('a query of no words matches nothing', () => {
     expect(queryWords(' .,- ')).toEqual([]);
     expect(matchesAll('anything', [])).toBe(false);

@@ -2,6 +2,9 @@
 // typing on a keyboard without ç, ğ, ı, ö, ş, ü finds the text written with them.
 
 const FOLD_CACHE = new Map<string, string>();
+const MARKS = /[\u0300-\u036f]/g;
+const DOTLESS = /ı/g;
+const FINAL_SIGMA = /ς/g;
 
 /** One character of the original, lower-cased by Turkish rules and without its diacritics. */
 function foldChar(c: string): string {
@@ -10,8 +13,8 @@ function foldChar(c: string): string {
     f = c
       .toLocaleLowerCase('tr')
       .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/ı/g, 'i');
+      .replace(MARKS, '')
+      .replace(DOTLESS, 'i');
     FOLD_CACHE.set(c, f);
   }
   return f;
@@ -19,9 +22,10 @@ function foldChar(c: string): string {
 
 /** The text folded for matching: "İstanbul", "ISTANBUL" and "ıstanbul" all give "istanbul". */
 export function foldTurkish(text: string): string {
-  let out = '';
-  for (const c of text) out += foldChar(c);
-  return out;
+  // The whole text at once, as each character alone gives it: I and İ end as i with or without
+  // the Turkish rules (lower-casing by a language's rules is many times slower), and a word-final
+  // sigma, lower-cased as such only in a whole text, is made the plain one.
+  return text.toLowerCase().normalize('NFD').replace(MARKS, '').replace(DOTLESS, 'i').replace(FINAL_SIGMA, 'σ');
 }
 
 /** The same, with where each folded character came from in the original (for marking). */

@@ -11,7 +11,7 @@ export function decodeDays(body: string): readonly ProgramDay[] | undefined {
   return ProgramsJson.fromJson(parseJson(body)).data;
 }
 
-type CatalogEnv = Pick<AppEnv, 'kept' | 'backend'>;
+type CatalogEnv = Pick<AppEnv, 'kept' | 'backend' | 'yieldToMain'>;
 
 export function hallsKey(env: Pick<AppEnv, 'backend'>): string {
   return env.backend.apiUrl('hall');
@@ -75,8 +75,8 @@ async function readDecoded<T>(env: CatalogEnv, key: string, decode: (body: strin
   }
 }
 
-/** The last catalog built in this run, with the decoded answers it was built from. */
-const lastCatalog = new WeakMap<object, { parts: readonly unknown[]; catalog: Catalog }>();
+/** The last catalog built (or being built) in this run, with the decoded answers it was built from. */
+const lastCatalog = new WeakMap<object, { parts: readonly unknown[]; catalog: Promise<Catalog> }>();
 
 /** The whole programme as kept on this device: every hall of the kept list with its kept days. */
 export async function readCatalog(env: CatalogEnv): Promise<Catalog> {
@@ -94,7 +94,10 @@ export async function readCatalog(env: CatalogEnv): Promise<Catalog> {
   // Nothing kept has changed since the last one: its index serves again (building it folds every text).
   const last = lastCatalog.get(env.kept);
   if (last && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i])) return last.catalog;
-  const catalog = { index: new ProgrammeIndex(withDays), missing, hasHalls: (halls ?? []).length > 0 };
+  const catalog = ProgrammeIndex.build(withDays, () => env.yieldToMain()).then((index) => ({ index, missing, hasHalls: (halls ?? []).length > 0 }));
   lastCatalog.set(env.kept, { parts, catalog });
+  catalog.catch(() => {
+    if (lastCatalog.get(env.kept)?.catalog === catalog) lastCatalog.delete(env.kept);
+  });
   return catalog;
 }
