@@ -7,7 +7,7 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { slotTime } from './ProgramSearchView';
-import { NOW_LABEL, ProgramView } from './ProgramView';
+import { NOW_LABEL, ProgramView, starIcon } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
 import { type CalendarDate, congressInstant, isCongressToday } from './services/congressTime';
 import { programmeKeeper } from './services/programmeKeeper';
@@ -333,20 +333,13 @@ function template(): HTMLLIElement {
   const unstar = document.createElement('button');
   unstar.type = 'button';
   unstar.className = 'my-program-unstar';
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z');
-  svg.append(path);
-  unstar.append(svg);
+  unstar.append(starIcon());
   rowTemplate = document.createElement('li');
   rowTemplate.className = 'my-program-item';
   rowTemplate.append(open, unstar);
   return rowTemplate;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
 
 const markTemplates = new Map<string, Element>();
 

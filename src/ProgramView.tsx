@@ -286,14 +286,19 @@ function starButton(index: number, title: string): HTMLElement {
   b.setAttribute('aria-pressed', 'false');
   b.setAttribute('aria-label', title === '' ? STAR_LABEL : `${STAR_LABEL}: ${title}`);
   b.hidden = true;
+  b.append(starIcon());
+  return b;
+}
+
+/** The star of a slot's button, for the eye only (the button carries the name). */
+export function starIcon(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(SVG, 'path');
   path.setAttribute('d', 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z');
   svg.append(path);
-  b.append(svg);
-  return b;
+  return svg;
 }
 
 function calendarButton(index: number, title: string): HTMLElement {
