@@ -95,6 +95,24 @@ describe('the attendee programme on the screen', () => {
     expect(rows()[0]).toBe(first);
   });
 
+  it('opened again, takes the rows drawn before as they are, never those of a list still open', async () => {
+    const { env, view } = await open();
+    const first = rows();
+    const second = new MyProgramView(env);
+    await act(() => void env.nav.push(second));
+    await act(() => flush());
+    const lists = [...document.querySelectorAll('.my-program-days')];
+    expect(lists.map((l) => l.querySelectorAll('.my-program-item').length)).toEqual([3, 3]);
+    expect(lists[1]!.querySelector('.my-program-item')).not.toBe(first[0]);
+    await act(() => env.nav.remove(second.route!));
+    await act(() => env.nav.remove(view.route!));
+    await act(() => flush());
+    await act(() => void env.nav.push(new MyProgramView(env)));
+    await act(() => flush());
+    expect(shown().map(([title]) => title)).toEqual(['Açılış', 'Kalp <b>yetmezliği</b>', 'Kapanış']);
+    expect(rows().some((r) => first.includes(r))).toBe(true);
+  });
+
   it('opens the slot tapped in its day', async () => {
     const { env } = await open();
     fireEvent.click(screen.getByText('Kapanış'));

@@ -277,11 +277,17 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
         }),
       ),
     }));
+    // The rows of the last list drawn (this screen's, or one closed before it): a row that shows
+    // the same again is taken as it is rather than built anew.
+    const before = drawnRows.get(screen.env.nav) ?? new Map<string, { version: string; el: Element }>();
     const fill = (section: Element, g: (typeof groups)[number]) => {
       // Its height until first drawn: a guess near the real one keeps the days further down from
       // being drawn at once only because they were guessed near the screen.
       (section as HTMLElement).style.containIntrinsicSize = `auto ${g.rows.reduce((sum, r) => sum + rowHeight(r.lines, r.now || r.next || r.entry.clashes) + ROW_GAP, DAY_TITLE)}px`;
-      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, itemOf);
+      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, (r) => {
+        const kept = before.get(r.key);
+        return kept && kept.version === rowVersion(r) && !kept.el.isConnected ? kept.el : itemOf(r);
+      });
     };
     // A new day gets its rows before it joins the page (one insertion, not one per row).
     syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, (g) => {
@@ -290,6 +296,12 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
       return section;
     });
     groups.forEach((g, i) => fill(days.children[i]!, g));
+    const drawn = new Map<string, { version: string; el: Element }>();
+    groups.forEach((g, i) => {
+      const items = days.children[i]!.lastElementChild!.children;
+      g.rows.forEach((r, k) => drawn.set(r.key, { version: rowVersion(r), el: items[k]! }));
+    });
+    drawnRows.set(screen.env.nav, drawn);
     if (firstFrame.current && entries.length > 0) {
       firstFrame.current = false;
       days.classList.add('first-frame');
@@ -311,9 +323,12 @@ function daySection(g: { dayText: string }): Element {
   return section;
 }
 
-function rowVersion({ entry: e, now, next }: Row): string {
-  return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes].join('\n');
+function rowVersion({ entry: e, now, next, below }: Row): string {
+  return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes, below].join('\n');
 }
+
+/** The rows last drawn, per app. */
+const drawnRows = new WeakMap<object, Map<string, { version: string; el: Element }>>();
 
 let rowTemplate: HTMLLIElement | undefined;
 
