@@ -59,6 +59,30 @@ describe('Navigator', () => {
     expect(b.disposed).toBe(true);
   });
 
+  it('a route covered by another is not drawn again for it, still draws its own state changes, and is drawn afresh on top again', () => {
+    let draws = 0;
+    class Drawn extends Counter {
+      override render(): ReactNode {
+        draws++;
+        return super.render();
+      }
+    }
+    const nav = new Navigator();
+    const home = new Drawn('home');
+    void nav.push(home);
+    render(<NavigatorHost nav={nav} />);
+    expect(draws).toBe(1);
+    act(() => void nav.showDialog(new Counter('dlg')));
+    act(() => void nav.push(new Counter('page')));
+    expect(draws).toBe(1);
+    act(() => home.setState({ n: 5 }));
+    expect(screen.getByText('home:5', { ignore: '' })).toBeTruthy();
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    expect(draws).toBe(2);
+    expect(screen.getByText('home:5').closest('.route')).toHaveProperty('hidden', false);
+  });
+
   it('shows the page under a dialog, and a tap on the barrier closes only a dismissible dialog', () => {
     const nav = new Navigator();
     void nav.push(new Counter('page'));

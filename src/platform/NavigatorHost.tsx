@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { lazyModule } from './lazyModule';
 import type { Navigator, Route } from './Navigator';
 import { useExternal } from './useScreen';
@@ -124,6 +124,13 @@ const RouteLayer = memo(function RouteLayer({
 
   useDialogNaming(surface, route.dialog.label);
 
+  // A route that another has covered keeps what it drew: its screen draws itself anew when its
+  // own state changes, and drawing it again only for being covered costs the push a render (and
+  // layouts, where a screen reads the window's size). On top again, it is drawn afresh.
+  const drawn = useRef<{ content: ReactNode } | undefined>(undefined);
+  if (isTop || !drawn.current) drawn.current = { content: route.content.render() };
+  const content = drawn.current.content;
+
   if (route.kind === 'page') {
     return (
       // Each page is the main landmark while it is shown; screens draw no landmark of their own.
@@ -135,7 +142,7 @@ const RouteLayer = memo(function RouteLayer({
         hidden={!shown}
         inert={!isTop && shown ? true : undefined}
       >
-        {route.content.render()}
+        {content}
       </main>
     );
   }
@@ -163,7 +170,7 @@ const RouteLayer = memo(function RouteLayer({
           }
         }}
       >
-        {route.content.render()}
+        {content}
       </div>
     </div>
   );
