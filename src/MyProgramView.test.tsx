@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Hall, Program, ProgramDay } from './Models';
-import { MyProgramView, nowAndNext, withTimes } from './MyProgramView';
+import { MyProgramView } from './MyProgramView';
+import { nowAndNext, withTimes } from './services/myProgramme';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { ProgramView } from './ProgramView';
 import { PrefKeys } from './services/prefKeys';
@@ -111,6 +112,17 @@ describe('the attendee programme on the screen', () => {
     await act(() => flush());
     expect(shown().map(([title]) => title)).toEqual(['Açılış', 'Kalp <b>yetmezliği</b>', 'Kapanış']);
     expect(rows().some((r) => first.includes(r))).toBe(true);
+  });
+
+  it('opened with its list made ready, draws the list in its first frame (no busy state); a star change is drawn', async () => {
+    const { env, view } = await open();
+    await act(() => env.nav.remove(view.route!));
+    await act(() => void env.nav.push(new MyProgramView(env)));
+    expect(document.querySelector('.my-program .busy')).toBeNull();
+    expect(shown().map(([title]) => title)).toEqual(['Açılış', 'Kalp <b>yetmezliği</b>', 'Kapanış']);
+    fireEvent.click(screen.getByRole('button', { name: 'Programımdan çıkar: Açılış' }));
+    await act(() => flush());
+    expect(shown().map(([title]) => title)).toEqual(['Kalp <b>yetmezliği</b>', 'Kapanış']);
   });
 
   it('opens the slot tapped in its day', async () => {

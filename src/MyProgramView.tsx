@@ -7,15 +7,15 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { slotTime } from './ProgramSearchView';
-import { NOW_LABEL, ProgramView, starIcon } from './ProgramView';
+import { NOW_LABEL, ProgramView } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
-import { type CalendarDate, congressInstant, isCongressToday } from './services/congressTime';
+import { isCongressToday } from './services/congressTime';
+import { type MyEntry, nowAndNext, readStarredList, readyStarredList, type StarredList } from './services/myProgramme';
 import { programmeKeeper } from './services/programmeKeeper';
-import { groupByDay, type SlotEntry, sortByTime } from './services/programmeIndex';
+import { groupByDay, type SlotEntry } from './services/programmeIndex';
 import { toggleStarred } from './services/reminders';
-import { onStarsChange, readStars } from './services/stars';
+import { onStarsChange } from './services/stars';
 import { noticeStorageFailure } from './services/storageNotice';
-import { readCatalog } from './services/wholeProgramme';
 import { translateDateToTurkish } from './translateDateToTurkish';
 import './MyProgramView.css';
 
@@ -25,67 +25,8 @@ export const CLASH_LABEL = 'Çakışıyor';
 export const EMPTY_TEXT = 'Programınızda henüz oturum yok. Bilimsel Program’da bir oturumun yıldızına dokunarak ekleyebilirsiniz.';
 export const UNSTAR_LABEL = 'Programımdan çıkar';
 
-export interface MyEntry extends SlotEntry {
-  /** Starts and ends as instants, where the day and times are known. */
-  from: number | undefined;
-  to: number | undefined;
-  clashes: boolean;
-}
-
-interface State {
+interface State extends StarredList {
   loading: boolean;
-  entries: readonly MyEntry[];
-  /** Starred slots not (yet) in the programme kept on the device. */
-  unknown: number;
-  owner: number | undefined;
-}
-
-/** Starts and ends of the entries, and which overlap another of them. */
-export function withTimes(entries: readonly SlotEntry[], timeZone: string): MyEntry[] {
-  // The zone's offset once per day (at its noon): asking the zone for every slot costs more than
-  // drawing the list; a clock change falls in the night, outside a congress's hours.
-  const offsets = new Map<string, number>();
-  const instant = (e: SlotEntry & { date: CalendarDate }, minutes: number) => {
-    const midnight = Date.UTC(e.date.year, e.date.month - 1, e.date.day);
-    let offset = offsets.get(e.dayKey);
-    if (offset === undefined) offsets.set(e.dayKey, (offset = midnight + 12 * 3_600_000 - congressInstant(e.date, 12 * 60, timeZone)));
-    return midnight + minutes * 60_000 - offset;
-  };
-  const timed: MyEntry[] = sortByTime(entries).map((e) => {
-    if (!e.date || e.start === undefined) return { ...e, from: undefined, to: undefined, clashes: false };
-    const dated = e as SlotEntry & { date: CalendarDate };
-    const from = instant(dated, e.start);
-    const finish = e.finish ?? e.start;
-    // A finish at or before the start runs past midnight.
-    const to = instant(dated, finish + (finish < e.start ? 24 * 60 : 0));
-    return { ...e, from, to, clashes: false };
-  });
-  for (let i = 0; i < timed.length; i++) {
-    const a = timed[i]!;
-    if (a.from === undefined || a.to === undefined) continue;
-    for (let k = i + 1; k < timed.length; k++) {
-      const b = timed[k]!;
-      if (b.from === undefined || b.to === undefined) continue;
-      if (b.from >= a.to) continue;
-      if (b.from < a.to && a.from < b.to) {
-        a.clashes = true;
-        b.clashes = true;
-      }
-    }
-  }
-  return timed;
-}
-
-/** Which entry runs now ("Şimdi") and which comes next. */
-export function nowAndNext(entries: readonly MyEntry[], now: number): { running: Set<MyEntry>; next: MyEntry | undefined } {
-  const running = new Set<MyEntry>();
-  let next: MyEntry | undefined;
-  for (const e of entries) {
-    if (e.from === undefined || e.to === undefined) continue;
-    if (e.from <= now && now < e.to) running.add(e);
-    else if (e.from > now && (!next || e.from < next.from!)) next = e;
-  }
-  return { running, next };
 }
 
 /** The attendee's own programme: the starred slots of every hall and day, in time order. */
@@ -99,7 +40,9 @@ export class MyProgramView extends Screen<State> {
   readonly width: number;
 
   constructor(readonly env: AppEnv) {
-    super({ loading: true, entries: [], unknown: 0, owner: undefined });
+    // A list made ready beforehand is drawn in the first frame, with no busy state before it.
+    const ready = readyStarredList(env);
+    super(ready ? { loading: false, ...ready } : { loading: true, entries: [], unknown: 0, owner: undefined });
     this.screenful = rowsPerScreen(env);
     this.width = env.screenSize().width;
   }
@@ -112,7 +55,8 @@ export class MyProgramView extends Screen<State> {
         if (s === 'resumed') this.setState({});
       }),
     );
-    void this.getData();
+    if (this.state.loading) void this.getData();
+    else this.armNow();
   }
 
   protected override dispose(): void {
@@ -123,16 +67,11 @@ export class MyProgramView extends Screen<State> {
   async getData(): Promise<void> {
     const run = ++this.reading;
     try {
-      const [{ owner, stars }, catalog] = await Promise.all([readStars(this.env), readCatalog(this.env)]);
+      const list = await readStarredList(this.env);
       if (run !== this.reading || !this.mounted) return;
-      const found: SlotEntry[] = [];
-      let unknown = 0;
-      for (const s of stars) {
-        const e = catalog.index.slot(s.slotId);
-        if (e && e.hallId === s.hallId) found.push(e);
-        else unknown++;
-      }
-      this.setState({ loading: false, owner, unknown, entries: withTimes(found, this.env.settings.timeZone) });
+      // The same list as drawn (a programme fetch that changed nothing): nothing to draw again.
+      if (!this.state.loading && list.entries === this.state.entries && list.unknown === this.state.unknown) return;
+      this.setState({ loading: false, ...list });
       this.armNow();
     } catch {
       if (run === this.reading) this.setState({ loading: false });
@@ -206,6 +145,8 @@ interface Row {
   below: boolean;
   /** About how many lines its texts take, for the rows and days not drawn yet (so the scroll bar stays near the truth). */
   lines: { where: number; title: number };
+  /** All it shows: a row drawn with the same is the same. */
+  version: string;
 }
 
 /**
@@ -262,11 +203,10 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
     const timeZone = screen.env.settings.timeZone;
     rows.current = new Map(entries.map((e) => [rowKey(e), e]));
     let row = 0;
-    const groups = groupByDay(entries).map((g) => ({
-      dayKey: g.dayKey,
-      dayText: translateDateToTurkish(g.dayText),
-      rows: g.entries.map(
-        (e): Row => ({
+    const groups = groupByDay(entries).map((g) => {
+      const dayText = translateDateToTurkish(g.dayText);
+      const rows = g.entries.map((e): Row => {
+        const r = {
           key: rowKey(e),
           entry: e,
           now: running.has(e),
@@ -274,34 +214,44 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
           next: e === next && isCongressToday(e.day.day, now, timeZone),
           below: row++ >= screen.screenful,
           lines: rowLines(e, screen.width),
-        }),
-      ),
-    }));
-    // The rows of the last list drawn (this screen's, or one closed before it): a row that shows
-    // the same again is taken as it is rather than built anew.
-    const before = drawnRows.get(screen.env.nav) ?? new Map<string, { version: string; el: Element }>();
+          version: '',
+        };
+        r.version = rowVersion(r);
+        return r;
+      });
+      return { dayKey: g.dayKey, dayText, rows, version: [dayText, ...rows.map((r) => `${r.key}\n${r.version}`)].join('\n\n') };
+    });
+    // The list drawn last (this screen's, or one closed before it): a day or a row that shows the
+    // same again is taken as it is rather than built anew (a day whole: one insertion).
+    const before = drawnLists.get(screen.env.nav);
     const fill = (section: Element, g: (typeof groups)[number]) => {
       // Its height until first drawn: a guess near the real one keeps the days further down from
       // being drawn at once only because they were guessed near the screen.
       (section as HTMLElement).style.containIntrinsicSize = `auto ${g.rows.reduce((sum, r) => sum + rowHeight(r.lines, r.now || r.next || r.entry.clashes) + ROW_GAP, DAY_TITLE)}px`;
-      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, rowVersion, (r) => {
-        const kept = before.get(r.key);
-        return kept && kept.version === rowVersion(r) && !kept.el.isConnected ? kept.el : itemOf(r);
+      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, (r) => r.version, (r) => {
+        const kept = before?.rows.get(r.key);
+        return kept && kept.version === r.version && !kept.el.isConnected ? kept.el : itemOf(r);
       });
     };
     // A new day gets its rows before it joins the page (one insertion, not one per row).
+    const ready = new Set<Element>();
     syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, (g) => {
-      const section = daySection(g);
-      fill(section, g);
+      const kept = before?.days.get(g.dayKey);
+      let section: Element;
+      if (kept && kept.version === g.version && !kept.el.isConnected) section = kept.el;
+      else fill((section = daySection(g)), g);
+      ready.add(section);
       return section;
     });
-    groups.forEach((g, i) => fill(days.children[i]!, g));
-    const drawn = new Map<string, { version: string; el: Element }>();
+    const drawn: DrawnList = { rows: new Map(), days: new Map() };
     groups.forEach((g, i) => {
-      const items = days.children[i]!.lastElementChild!.children;
-      g.rows.forEach((r, k) => drawn.set(r.key, { version: rowVersion(r), el: items[k]! }));
+      const section = days.children[i]!;
+      if (!ready.has(section)) fill(section, g);
+      drawn.days.set(g.dayKey, { version: g.version, el: section });
+      const items = section.lastElementChild!.children;
+      g.rows.forEach((r, k) => drawn.rows.set(r.key, { version: r.version, el: items[k]! }));
     });
-    drawnRows.set(screen.env.nav, drawn);
+    drawnLists.set(screen.env.nav, drawn);
     if (firstFrame.current && entries.length > 0) {
       firstFrame.current = false;
       days.classList.add('first-frame');
@@ -323,12 +273,17 @@ function daySection(g: { dayText: string }): Element {
   return section;
 }
 
-function rowVersion({ entry: e, now, next, below }: Row): string {
+function rowVersion({ entry: e, now, next, below }: Omit<Row, 'version'>): string {
   return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes, below].join('\n');
 }
 
-/** The rows last drawn, per app. */
-const drawnRows = new WeakMap<object, Map<string, { version: string; el: Element }>>();
+interface DrawnList {
+  rows: Map<string, { version: string; el: Element }>;
+  days: Map<string, { version: string; el: Element }>;
+}
+
+/** The list last drawn, per app. */
+const drawnLists = new WeakMap<object, DrawnList>();
 
 let rowTemplate: HTMLLIElement | undefined;
 
@@ -347,8 +302,8 @@ function template(): HTMLLIElement {
   open.append(span('my-program-where', span('my-program-time'), span('my-program-hall')), span('my-program-title'));
   const unstar = document.createElement('button');
   unstar.type = 'button';
+  // Its star is the button's background (see the style sheet): no elements of its own per row.
   unstar.className = 'my-program-unstar';
-  unstar.append(starIcon());
   rowTemplate = document.createElement('li');
   rowTemplate.className = 'my-program-item';
   rowTemplate.append(open, unstar);

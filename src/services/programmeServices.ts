@@ -1,5 +1,6 @@
 import type { Reminder } from '../platform/localReminders';
 import type { AppEnv } from './AppEnv';
+import { readStarredList } from './myProgramme';
 import { programmeKeeper } from './programmeKeeper';
 import { cancelReminders, syncReminders } from './reminders';
 import { SignInSession } from './session';
@@ -15,8 +16,8 @@ export function dueNoticeText(r: Reminder): string {
 
 /**
  * What runs once home has shown: the whole programme is fetched for the device, and the reminders
- * of the attendee's stars are scheduled at the kept programme's times (again after each fetch).
- * A reminder tapped opens its slot.
+ * of the attendee's stars are scheduled at the kept programme's times (again after each fetch),
+ * with the starred list made ready for "Programım". A reminder tapped opens its slot.
  */
 export function startProgrammeServices(env: AppEnv, session: SignInSession, openSlot: (hallId: number, slotId: number) => void): void {
   const keeper = programmeKeeper(env);
@@ -29,13 +30,18 @@ export function startProgrammeServices(env: AppEnv, session: SignInSession, open
     env.reminders.onDue?.((r) => env.nav.showSnackBar(dueNoticeText(r), DUE_NOTICE_MS));
     let wasFetching = keeper.fetching;
     keeper.onChange(() => {
-      if (wasFetching && !keeper.fetching) void syncReminders(env);
+      if (wasFetching && !keeper.fetching) afterProgramme(env);
       wasFetching = keeper.fetching;
     });
   }
   if (!session.active) return;
-  void syncReminders(env);
+  afterProgramme(env);
   keeper.start(session);
+}
+
+/** The kept programme is in (or changed): reminders at its times, then the starred list from it (the same index serves both). */
+function afterProgramme(env: AppEnv): void {
+  void syncReminders(env).then(() => readStarredList(env)).catch(() => undefined);
 }
 
 /** The sign-in ended: its reminders are cancelled and the programme fetch of its token stops. */

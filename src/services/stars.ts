@@ -26,6 +26,12 @@ export function starsOf(list: readonly string[], participantId: number): StarRef
 type StarEnv = Pick<AppEnv, 'prefs' | 'kept' | 'backend'>;
 
 const listeners = new WeakMap<object, Set<() => void>>();
+const versions = new WeakMap<object, number>();
+
+/** Counts the changes of the stored stars in this run (bumped before anyone hears of one). */
+export function starsVersion(env: Pick<AppEnv, 'prefs'>): number {
+  return versions.get(env.prefs) ?? 0;
+}
 
 /**
  * Whose stars are shown: the participant of this sign-in once the home load has stored its id.
@@ -72,6 +78,7 @@ export async function setStar(env: StarEnv, owner: number, ref: StarRef, on: boo
     first = on && starsOf(without, owner).length === 0;
     return on ? [...without, e] : without;
   });
+  versions.set(env.prefs, starsVersion(env) + 1);
   for (const fn of [...(listeners.get(env.prefs) ?? [])]) fn();
   return { first };
 }

@@ -75,6 +75,16 @@ async function readDecoded<T>(env: CatalogEnv, key: string, decode: (body: strin
   }
 }
 
+const builtFns = new WeakMap<object, Set<() => void>>();
+
+/** Calls `fn` each time a catalog is built anew from what is kept (after a programme changed). */
+export function onCatalogBuilt(env: Pick<AppEnv, 'kept'>, fn: () => void): () => void {
+  let set = builtFns.get(env.kept);
+  if (!set) builtFns.set(env.kept, (set = new Set()));
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
 /** The last catalog built (or being built) in this run, with the decoded answers it was built from. */
 const lastCatalog = new WeakMap<object, { parts: readonly unknown[]; catalog: Promise<Catalog> }>();
 
@@ -96,8 +106,13 @@ export async function readCatalog(env: CatalogEnv): Promise<Catalog> {
   if (last && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i])) return last.catalog;
   const catalog = ProgrammeIndex.build(withDays, () => env.yieldToMain()).then((index) => ({ index, missing, hasHalls: (halls ?? []).length > 0 }));
   lastCatalog.set(env.kept, { parts, catalog });
-  catalog.catch(() => {
-    if (lastCatalog.get(env.kept)?.catalog === catalog) lastCatalog.delete(env.kept);
-  });
+  catalog.then(
+    () => {
+      for (const fn of [...(builtFns.get(env.kept) ?? [])]) fn();
+    },
+    () => {
+      if (lastCatalog.get(env.kept)?.catalog === catalog) lastCatalog.delete(env.kept);
+    },
+  );
   return catalog;
 }
