@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Hall, Program, ProgramDay } from './Models';
-import { MyProgramView } from './MyProgramView';
+import { MyProgramView, prepareMyProgram } from './MyProgramView';
 import { nowAndNext, withTimes } from './services/myProgramme';
 import { NavigatorHost } from './platform/NavigatorHost';
 import { ProgramView } from './ProgramView';
@@ -48,7 +48,7 @@ describe('the attendee programme on the screen', () => {
     vi.useRealTimers();
   });
 
-  async function open(): Promise<{ env: TestEnv; view: MyProgramView }> {
+  async function keptEnv(): Promise<TestEnv> {
     const env = makeTestEnv({ [PrefKeys.token]: 't', [PrefKeys.participantId]: 42, [PrefKeys.starredPrograms]: ['42-1-13', '42-1-11', '42-1-12'] });
     await env.kept.keep(hallsKey(env), JSON.stringify({ data: [{ id: 1, title: 'Salon A' }] }));
     await env.kept.keep(participantKey(env), JSON.stringify({ data: { full_name: 'Dr. Ayşe Yılmaz' } }));
@@ -58,6 +58,11 @@ describe('the attendee programme on the screen', () => {
       { id: 13, title: 'Kapanış', start_at: '14:00', finish_at: '15:00' },
     ];
     await env.kept.keep(programmeKey(env, 1), JSON.stringify({ data: [{ day: 'Thursday, 15 April 2027', programs }] }));
+    return env;
+  }
+
+  async function open(env?: TestEnv): Promise<{ env: TestEnv; view: MyProgramView }> {
+    env ??= await keptEnv();
     const view = new MyProgramView(env);
     void env.nav.push(view);
     render(<NavigatorHost nav={env.nav} />);
@@ -123,6 +128,16 @@ describe('the attendee programme on the screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Programımdan çıkar: Açılış' }));
     await act(() => flush());
     expect(shown().map(([title]) => title)).toEqual(['Kalp <b>yetmezliği</b>', 'Kapanış']);
+  });
+
+  it('built ahead, opens with nothing left to build', async () => {
+    const env = await keptEnv();
+    await prepareMyProgram(env);
+    const clones = vi.spyOn(Node.prototype, 'cloneNode');
+    await open(env);
+    expect(clones).not.toHaveBeenCalled();
+    expect(shown().map(([title]) => title)).toEqual(['Açılış', 'Kalp <b>yetmezliği</b>', 'Kapanış']);
+    clones.mockRestore();
   });
 
   it('opens the slot tapped in its day', async () => {

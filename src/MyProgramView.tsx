@@ -171,6 +171,90 @@ const DAY_TITLE = 48;
 
 const rowKey = (e: SlotEntry) => `${e.hallId}-${e.slot.id ?? `s${e.slotIndex}`}`;
 
+interface DayGroup {
+  dayKey: string;
+  dayText: string;
+  rows: Row[];
+  /** All its rows show: a day drawn with the same is the same. */
+  version: string;
+}
+
+/** What the list shows at `now`, day by day, on a screen of `screenful` rows and `width` pixels. */
+function listGroups(entries: readonly MyEntry[], now: number, timeZone: string, screenful: number, width: number): DayGroup[] {
+  const { running, next } = nowAndNext(entries, now);
+  let row = 0;
+  return groupByDay(entries).map((g) => {
+    const dayText = translateDateToTurkish(g.dayText);
+    const rows = g.entries.map((e): Row => {
+      const r = {
+        key: rowKey(e),
+        entry: e,
+        now: running.has(e),
+        // As the day view does: the next one only on its own day.
+        next: e === next && isCongressToday(e.day.day, now, timeZone),
+        below: row++ >= screenful,
+        lines: rowLines(e, width),
+        version: '',
+      };
+      r.version = rowVersion(r);
+      return r;
+    });
+    return { dayKey: g.dayKey, dayText, rows, version: [dayText, ...rows.map((r) => `${r.key}\n${r.version}`)].join('\n\n') };
+  });
+}
+
+/** Makes a day's rows those of `g`, taking a row of the list drawn before where it shows the same. */
+function fillDay(section: Element, g: DayGroup, before: DrawnList | undefined): void {
+  // Its height until first drawn: a guess near the real one keeps the days further down from
+  // being drawn at once only because they were guessed near the screen.
+  (section as HTMLElement).style.containIntrinsicSize = `auto ${g.rows.reduce((sum, r) => sum + rowHeight(r.lines, r.now || r.next || r.entry.clashes) + ROW_GAP, DAY_TITLE)}px`;
+  syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, (r) => r.version, (r) => {
+    const kept = before?.rows.get(r.key);
+    return kept && kept.version === r.version && !kept.el.isConnected ? kept.el : itemOf(r);
+  });
+}
+
+/** A day of the list drawn before where it shows the same (never one on the page), else one built with its rows. */
+function dayOf(g: DayGroup, before: DrawnList | undefined): Element {
+  const kept = before?.days.get(g.dayKey);
+  if (kept && kept.version === g.version && !kept.el.isConnected) return kept.el;
+  const section = daySection(g);
+  fillDay(section, g, before);
+  return section;
+}
+
+function remember(drawn: DrawnList, g: DayGroup, section: Element): void {
+  drawn.days.set(g.dayKey, { version: g.version, el: section });
+  const items = section.lastElementChild!.children;
+  g.rows.forEach((r, k) => drawn.rows.set(r.key, { version: r.version, el: items[k]! }));
+}
+
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+
+/**
+ * Builds the list "Programım" would show now, off the page, a day per idle moment, where a control
+ * that opens it shows: opening it then only puts those days on the page and draws them.
+ */
+export async function prepareMyProgram(env: AppEnv): Promise<void> {
+  const list = await readStarredList(env);
+  const before = drawnLists.get(env.nav);
+  // A list on the page has its own rows; an empty one has none to build.
+  if (list.entries.length === 0 || [...(before?.days.values() ?? [])].some((d) => d.el.isConnected)) return;
+  const groups = listGroups(list.entries, Date.now(), env.settings.timeZone, rowsPerScreen(env), env.screenSize().width);
+  const drawn: DrawnList = { rows: new Map(), days: new Map() };
+  for (const g of groups) {
+    await idle();
+    // A list drawn meanwhile is the one to keep.
+    if (drawnLists.get(env.nav) !== before) return;
+    remember(drawn, g, dayOf(g, before));
+  }
+  drawnLists.set(env.nav, drawn);
+}
+
 /**
  * The days and their slots. Hundreds of stars make thousands of elements, so they are plain
  * elements copied from one built row rather than components (several times faster to make);
@@ -198,58 +282,23 @@ function MyProgramDays({ screen, entries }: { screen: MyProgramView; entries: re
   useLayoutEffect(() => {
     const days = ref.current;
     if (!days) return;
-    const now = Date.now();
-    const { running, next } = nowAndNext(entries, now);
-    const timeZone = screen.env.settings.timeZone;
     rows.current = new Map(entries.map((e) => [rowKey(e), e]));
-    let row = 0;
-    const groups = groupByDay(entries).map((g) => {
-      const dayText = translateDateToTurkish(g.dayText);
-      const rows = g.entries.map((e): Row => {
-        const r = {
-          key: rowKey(e),
-          entry: e,
-          now: running.has(e),
-          // As the day view does: the next one only on its own day.
-          next: e === next && isCongressToday(e.day.day, now, timeZone),
-          below: row++ >= screen.screenful,
-          lines: rowLines(e, screen.width),
-          version: '',
-        };
-        r.version = rowVersion(r);
-        return r;
-      });
-      return { dayKey: g.dayKey, dayText, rows, version: [dayText, ...rows.map((r) => `${r.key}\n${r.version}`)].join('\n\n') };
-    });
-    // The list drawn last (this screen's, or one closed before it): a day or a row that shows the
-    // same again is taken as it is rather than built anew (a day whole: one insertion).
+    const groups = listGroups(entries, Date.now(), screen.env.settings.timeZone, screen.screenful, screen.width);
+    // The list drawn last (this screen's, one closed before it or one built ahead): a day or a row
+    // that shows the same again is taken as it is rather than built anew (a day whole: one insertion).
     const before = drawnLists.get(screen.env.nav);
-    const fill = (section: Element, g: (typeof groups)[number]) => {
-      // Its height until first drawn: a guess near the real one keeps the days further down from
-      // being drawn at once only because they were guessed near the screen.
-      (section as HTMLElement).style.containIntrinsicSize = `auto ${g.rows.reduce((sum, r) => sum + rowHeight(r.lines, r.now || r.next || r.entry.clashes) + ROW_GAP, DAY_TITLE)}px`;
-      syncKeyed(section.lastElementChild!, g.rows, (r) => r.key, (r) => r.version, (r) => {
-        const kept = before?.rows.get(r.key);
-        return kept && kept.version === r.version && !kept.el.isConnected ? kept.el : itemOf(r);
-      });
-    };
     // A new day gets its rows before it joins the page (one insertion, not one per row).
     const ready = new Set<Element>();
     syncKeyed(days, groups, (g) => g.dayKey, (g) => g.dayText, (g) => {
-      const kept = before?.days.get(g.dayKey);
-      let section: Element;
-      if (kept && kept.version === g.version && !kept.el.isConnected) section = kept.el;
-      else fill((section = daySection(g)), g);
+      const section = dayOf(g, before);
       ready.add(section);
       return section;
     });
     const drawn: DrawnList = { rows: new Map(), days: new Map() };
     groups.forEach((g, i) => {
       const section = days.children[i]!;
-      if (!ready.has(section)) fill(section, g);
-      drawn.days.set(g.dayKey, { version: g.version, el: section });
-      const items = section.lastElementChild!.children;
-      g.rows.forEach((r, k) => drawn.rows.set(r.key, { version: r.version, el: items[k]! }));
+      if (!ready.has(section)) fillDay(section, g, before);
+      remember(drawn, g, section);
     });
     drawnLists.set(screen.env.nav, drawn);
     if (firstFrame.current && entries.length > 0) {
