@@ -159,6 +159,8 @@ export class LoginView extends Screen<State> {
 
 // The icon at the sizes it is shown at on phones from 1x to 3x (the frame is 40 % of the screen
 // width, the picture 88 % of the frame); the PNG only where WebP is not shown.
+// Lazy: at a returning start the face built into the page is hidden, and a hidden lazy picture
+// is never fetched (it would share the slow network with the home screen's code and answers).
 const ICON_SET = `${appIcon160} 160w, ${appIcon240} 240w, ${appIcon320} 320w, ${appIcon400} 400w, ${appIcon512} 512w`;
 const ICON_SIZES = '35.2vw';
 const CHEVRON_RIGHT = glyphShape(chevronRight);
@@ -206,7 +208,7 @@ export function LoginFace({ actions }: { actions: LoginFaceActions }) {
           <div className="login-icon-frame">
             <picture>
               <source type="image/webp" srcset={ICON_SET} sizes={ICON_SIZES} />
-              <img className="login-icon" src={appIcon} alt="" width={512} height={512} />
+              <img className="login-icon" src={appIcon} alt="" width={512} height={512} loading="lazy" />
             </picture>
           </div>
           <div className="login-gap" />

@@ -115,10 +115,10 @@ export const HOME_FILES = 'data-home';
 /**
  * The head script: a returning start is marked before the first paint; a tap on one of the built
  * face's buttons before the app has taken it over is noted for the app (src/platform/faceTap.ts).
- * At a returning start in a browser (a token stored there) it also asks for the home screen's
- * code and styles, and sends the home screen's requests with the token, to the backend that
- * issued it and nowhere else (no origin stored: the app sends them once it knows its settings);
- * the banner the meeting's answer names is asked for as soon as that answer is in (home draws
+ * At a returning start in a browser (a token stored there) it also sends the home screen's
+ * requests with the token, to the backend that issued it and nowhere else (no origin stored: the
+ * app sends them once it knows its settings), then asks for the home screen's code and styles:
+ * the requests first, as the banner the meeting's answer names waits for that answer (home draws
  * its layout once the banner's size is known).
  */
 export function gateScript(facts: HeadFacts): string {
@@ -127,11 +127,11 @@ export function gateScript(facts: HeadFacts): string {
 try{var c=w.Capacitor,n=!!(c&&c.isNativePlatform&&c.isNativePlatform()),raw=localStorage.getItem(${s(facts.tokenKey)});
 if(raw!==null||n)h.classList.add(${s(RETURNING)});
 if(raw!==null&&!n){
-var f=d.querySelector("script[${HOME_FILES}]");(f?f.getAttribute(${s(HOME_FILES)}):"").split(" ").forEach(function(u){if(!u)return;var l=d.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=u;d.head.appendChild(l)});
-var t=JSON.parse(raw),o=JSON.parse(localStorage.getItem(${s(facts.originKey)})||"null");
+try{var t=JSON.parse(raw),o=JSON.parse(localStorage.getItem(${s(facts.originKey)})||"null");
 if(typeof t==="string"&&typeof o==="string"&&(o.indexOf("https:")===0||o.indexOf("http:")===0)&&new URL(o).origin===o){var at=Date.now();
 var q=w.${STARTED_FETCHES}=${s(facts.requests)}.map(function(q){var i=Object.assign({},q.init,{headers:{Authorization:"Bearer "+t}}),r=fetch(o+q.path,i);r.catch(function(){});return{url:o+q.path,init:i,at:at,response:r}});
-q[${facts.banner.answer}].response.then(function(r){return r.status===200?r.clone().json():null}).then(function(j){var m=j&&j.data,f;if(m&&typeof m.banner_name==="string"&&typeof m.banner_extension==="string"){f=m.banner_name+"."+m.banner_extension;if(f.split(".").join("")!=="")(new Image).src=o+${s(facts.banner.folder)}+encodeURIComponent(f)}}).catch(function(){})}}
+q[${facts.banner.answer}].response.then(function(r){return r.status===200?r.clone().json():null}).then(function(j){var m=j&&j.data,f;if(m&&typeof m.banner_name==="string"&&typeof m.banner_extension==="string"){f=m.banner_name+"."+m.banner_extension;if(f.split(".").join("")!=="")(new Image).src=o+${s(facts.banner.folder)}+encodeURIComponent(f)}}).catch(function(){})}}catch(e){}
+var f=d.querySelector("script[${HOME_FILES}]");(f?f.getAttribute(${s(HOME_FILES)}):"").split(" ").forEach(function(u){if(!u)return;var l=d.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=u;d.head.appendChild(l)})}
 }catch(e){}
 d.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest("#root[${FACE_MARK}] button");if(b&&!w.${FACE_TAP})w.${FACE_TAP}=b.className},true)})();
 `;

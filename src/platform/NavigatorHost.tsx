@@ -204,6 +204,21 @@ export function canGoBack(nav: Navigator): boolean {
  * Draws the navigation stack: every route stays mounted, only the visible ones are shown.
  * `edgeSwipe`: a swipe from the left edge goes back (for phones without a back button).
  */
+/**
+ * Runs `fn` once the next frame is on the screen, behind whatever else was queued for just after
+ * that frame (a tap, say): the work that waits for a frame is never urgent.
+ */
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      setTimeout(fn, 0);
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edgeSwipe?: boolean }) {
   // The route a back swipe is dragging away; the screens beneath it show while it moves.
   const [swiping, setSwiping] = useState<Route | undefined>();
@@ -224,7 +239,7 @@ export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edge
   }, [title]);
 
   useLayoutEffect(() => {
-    nav.setPaintScheduler((fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
+    nav.setPaintScheduler(afterFrame);
   }, [nav]);
 
   useEffect(() => {
