@@ -334,6 +334,8 @@ export interface PhoneOptions {
   prefs?: Record<string, unknown>;
   /** Whose storage `prefs` go to; default the app's. */
   origin?: string;
+  /** Local storage entries as they stand (raw texts), stored beside `prefs`. */
+  storage?: Record<string, string>;
   /** Elements whose first paint is recorded under a name (see paintedAt). */
   watch?: Record<string, string>;
   /** Extra browser-context options (permissions, ...). */
@@ -411,7 +413,10 @@ function installProbe(watch: Record<string, string>): void {
 
 export async function openPhone(b: Bench, opts: PhoneOptions = {}): Promise<PhonePage> {
   const origin = opts.origin ?? new URL(b.app.url).origin;
-  const localStorage = Object.entries(opts.prefs ?? {}).map(([name, v]) => ({ name, value: JSON.stringify(v) }));
+  const localStorage = [
+    ...Object.entries(opts.storage ?? {}).map(([name, value]) => ({ name, value })),
+    ...Object.entries(opts.prefs ?? {}).map(([name, v]) => ({ name, value: JSON.stringify(v) })),
+  ];
   const context = await b.browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,

@@ -5,8 +5,10 @@
 // - the sign-in screen ready on a first visit (empty caches, no service worker), beside the
 //   floor page: a Vite + Preact page that renders one heading, built by the bench and served by
 //   the same host, so the ratio holds on any machine; with the blocking time until then;
-// - a returning attendee (a stored token) on empty caches, to the home screen painted with data,
-//   beside the floor page, with its blocking time and layout shift until the start has settled;
+// - a returning attendee on empty caches (the browser dropped the worker, its caches and
+//   databases; the local storage with the token stays, as the app left it after one home), to
+//   the home screen painted with data, beside the floor page, with its blocking time and layout
+//   shift until the start has settled; and the same start with only a token and its origin;
 // - a new attendee signing in with a code, with the layout shift from the tap to home settled;
 // - the installed app (code from its service worker) with a stored token, to the home screen,
 //   with its Total Blocking Time and layout shift;
@@ -64,6 +66,26 @@ function signedIn(b: Bench, token: string): Record<string, string> {
   return { token, token_origin: new URL(b.stack.backendUrl).origin };
 }
 
+/**
+ * What a returning attendee's browser holds once it has dropped the worker, its caches and
+ * databases: the page's local storage (which the token is in) as the app left it after showing
+ * home once: the token, its origin and what home keeps beside them. Read from a start of the
+ * build itself, so each build is measured with what it writes.
+ */
+async function leftInStorage(b: Bench, host: AppHost, token: string): Promise<Record<string, string>> {
+  const phone = await openPhone(b, { cpu: 1, prefs: signedIn(b, token), origin: new URL(host.url).origin, watch: { home: HOME } });
+  try {
+    await phone.page.goto(host.url, { waitUntil: 'commit' });
+    await paintedAt(phone.page, 'home');
+    // The pictures in (the banner's size is kept once it has loaded), and home's writes done.
+    await phone.page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 10_000 });
+    await phone.page.waitForTimeout(1000);
+    return await phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+  } finally {
+    await phone.close();
+  }
+}
+
 /** Sign-in screen without a token: the scripts asked for before it was painted. */
 async function jsBeforeSignIn(b: Bench, host: AppHost, network: boolean) {
   const phone = await openPhone(b, { network, watch: { signin: SIGN_IN } });
@@ -110,11 +132,17 @@ async function jsFigures(b: Bench, host: AppHost) {
  * `settle`, the start is also followed until its images are in and the quiet window has passed:
  * its layout shift, and its blocking time from navigation to then.
  */
-async function firstVisit(b: Bench, url: string, selector: string, opts: { cpu?: number; network: boolean; token?: string; settle?: boolean }) {
+async function firstVisit(
+  b: Bench,
+  url: string,
+  selector: string,
+  opts: { cpu?: number; network: boolean; token?: string; storage?: Record<string, string>; settle?: boolean },
+) {
   const phone = await openPhone(b, {
     network: opts.network,
     ...(opts.cpu !== undefined ? { cpu: opts.cpu } : {}),
     ...(opts.token !== undefined ? { prefs: signedIn(b, opts.token), origin: new URL(url).origin } : {}),
+    ...(opts.storage !== undefined ? { storage: opts.storage, origin: new URL(url).origin } : {}),
     watch: { ready: selector },
   });
   try {
@@ -246,9 +274,10 @@ async function reference(b: Bench, token: string) {
 }
 
 /** The first-visit figures of one build, each start in a browser context of its own. */
-async function firstVisits(b: Bench, host: AppHost, token: string, code: string) {
+async function firstVisits(b: Bench, host: AppHost, token: string, code: string, left: Record<string, string>) {
   const signIn = await firstVisit(b, host.url, SIGN_IN, { network: true });
-  const returning = await firstVisit(b, host.url, HOME, { network: true, token, settle: true });
+  const returning = await firstVisit(b, host.url, HOME, { network: true, storage: left, settle: true });
+  const tokenOnly = await firstVisit(b, host.url, HOME, { network: true, token });
   const lowSignIn = await firstVisit(b, host.url, SIGN_IN, { network: false, cpu: LOW_END_CPU });
   const lowHome = await firstVisit(b, host.url, HOME, { network: false, cpu: LOW_END_CPU, token });
   const signedIn = await signInToHome(b, host, code);
@@ -256,6 +285,7 @@ async function firstVisits(b: Bench, host: AppHost, token: string, code: string)
     signIn: signIn.ready,
     signInTbt: signIn.tbt,
     returning: returning.ready,
+    returningTokenOnly: tokenOnly.ready,
     returningTbt: returning.settledTbt,
     returningCls: returning.cls,
     lowSignIn: lowSignIn.ready,
@@ -274,6 +304,8 @@ export async function run(): Promise<Figure[]> {
 
   const js = await jsFigures(b, b.app);
   const jsBefore = b.before ? await jsFigures(b, b.before) : undefined;
+  const left = await leftInStorage(b, b.app, token);
+  const leftBefore = b.before ? await leftInStorage(b, b.before, token) : undefined;
 
   // Every kind of start takes its turn in each round, so drift of the machine falls on all alike.
   const runs = await repeat(RUNS, async (i) => {
@@ -281,8 +313,8 @@ export async function run(): Promise<Figure[]> {
     const lowFloor = await firstVisit(b, floorUrl, FLOOR, { network: false, cpu: LOW_END_CPU });
     // A badge of its own for each sign-in, so no round signs in the same attendee as the last.
     const code = (k: number) => attendees[(2 * i + k) % attendees.length]!.code;
-    const app = await firstVisits(b, b.app, token, code(0));
-    const before = b.before ? await firstVisits(b, b.before, token, code(1)) : undefined;
+    const app = await firstVisits(b, b.app, token, code(0), left);
+    const before = b.before && leftBefore ? await firstVisits(b, b.before, token, code(1), leftBefore) : undefined;
     const installed = await installedStart(b, token);
     const ref = await reference(b, token);
     return {
@@ -311,6 +343,7 @@ export async function run(): Promise<Figure[]> {
   const clsSamples = (k: string) => runs.samples.map((s) => (s[k] ?? NaN).toFixed(3)).join('/');
   const signIn = perRound('signIn', 'floor');
   const returning = perRound('returning', 'floor');
+  const tokenOnly = perRound('returningTokenOnly', 'floor');
   const lowSignIn = perRound('lowSignIn', 'lowFloor');
 
   const figures: Figure[] = [
@@ -344,7 +377,17 @@ export async function run(): Promise<Figure[]> {
       unit: '×',
       budget: 2,
       kind: 'max',
-      note: `median of ${RUNS} rounds' ratios (${returning.note}): app ${ms(at('returning'))} (${samples('returning')}), floor page ${ms(at('floor'))}; a page with no app making the same requests ${ms(at('ref'))}`,
+      note: `median of ${RUNS} rounds' ratios (${returning.note}): app ${ms(at('returning'))} (${samples('returning')}), floor page ${ms(at('floor'))}; a page with no app making the same requests ${ms(at('ref'))}; the local storage the app left: ${Object.keys(left).sort().join(', ')}`,
+    },
+    {
+      name: 'returning attendee, only a token and its origin stored, to home painted with data, vs the floor page',
+      value: tokenOnly.value,
+      unit: '×',
+      budget: 2,
+      kind: 'max',
+      // What sign-in writes and nothing of home's: a start cut short before home ever showed.
+      informational: true,
+      note: `median of ${RUNS} rounds' ratios (${tokenOnly.note}): app ${ms(at('returningTokenOnly'))} (${samples('returningTokenOnly')})`,
     },
     {
       name: 'Total Blocking Time of that start',
@@ -426,12 +469,14 @@ export async function run(): Promise<Figure[]> {
     const beforeRound = (k: string, floor: string) => perRound(`before_${k}`, floor);
     const bSignIn = beforeRound('signIn', 'floor');
     const bReturning = beforeRound('returning', 'floor');
+    const bTokenOnly = beforeRound('returningTokenOnly', 'floor');
     const bLow = beforeRound('lowSignIn', 'lowFloor');
     figures.push(
       info('JS (gzip) loaded before the sign-in screen shows', jsBefore.gzip / 1024, 'KB', 35, jsBefore.note),
       info('sign-in ready vs the floor page', bSignIn.value, '×', 1.3, `${bSignIn.note}; app ${ms(at('before_signIn'))} (${samples('before_signIn')})`),
       info('TBT, navigation to sign-in ready', at('before_signInTbt'), 'ms', 30, `(${samples('before_signInTbt')})`),
       info('returning attendee, empty caches, home painted, vs the floor page', bReturning.value, '×', 2, `${bReturning.note}; app ${ms(at('before_returning'))} (${samples('before_returning')})`),
+      info('returning attendee, only a token and its origin stored, vs the floor page', bTokenOnly.value, '×', 2, `${bTokenOnly.note}; app ${ms(at('before_returningTokenOnly'))} (${samples('before_returningTokenOnly')})`),
       info('TBT of that start', at('before_returningTbt'), 'ms', 50, `(${samples('before_returningTbt')})`),
       info('CLS of that start, worst run', worst('before_returningCls'), '', 0.02, `(${clsSamples('before_returningCls')})`),
       info('CLS from signing in to home, worst run', worst('before_signInHomeCls'), '', 0.02, `(${clsSamples('before_signInHomeCls')})`),

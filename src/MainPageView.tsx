@@ -108,8 +108,6 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
   private readonly link: HomeLiveLink;
   /** The sign-in this home belongs to, once its load has found it. */
   private session: SignInSession | undefined;
-  /** The banner's kept size, read while the other answers are handled. */
-  private keptBanner: { url: string; size: Promise<BannerSize | undefined> } | undefined;
 
   constructor(
     readonly env: AppEnv,
@@ -159,14 +157,14 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
     if (this.mounted) void this.getData();
   }
 
-  /** Remembers the banner's size for the next start drawn from kept answers. */
+  /** The picture is in: its box takes its size, which the next start finds already. */
   keepBannerSize(banner: string, img: HTMLImageElement): void {
     const size = { width: img.naturalWidth, height: img.naturalHeight };
     if (size.width === 0 || size.height === 0) return;
+    keepBannerSize(this.env, banner, size);
     const known = this.state.bannerSize;
     if (known?.width === size.width && known.height === size.height) return;
     this.setState({ bannerSize: size });
-    keepBannerSize(this.env, banner, size);
   }
 
   /**
@@ -177,8 +175,7 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
   private async reserveBanner(): Promise<void> {
     const banner = bannerUrl(this.env, this.state.meeting);
     if (banner === undefined || this.state.bannerSize !== undefined) return;
-    const kept = this.keptBanner?.url === banner ? this.keptBanner.size : keptBannerSize(this.env, banner);
-    const size = (await kept) ?? (await this.env.imageSize(banner, BANNER_WAIT_MS));
+    const size = (await keptBannerSize(this.env, banner)) ?? (await this.env.imageSize(banner, BANNER_WAIT_MS));
     if (size && this.mounted && this.state.bannerSize === undefined) this.setState({ bannerSize: size });
   }
 
@@ -301,13 +298,9 @@ export class MainPageView extends Screen<State> implements HomeLiveLinkHost {
         this.log(`Meeting verisi başarıyla alındı: ${stringifyJson(json)}`);
         const meeting = MeetingJSON.fromJson(json).data;
         this.kept.fresh(this.kept.meeting, sent.sentAt, res.body, meeting, meeting !== undefined, this.drawer(session, 'meeting'));
-        // Fetched (and its size as last shown read) while the other two answers load, so the
-        // layout is drawn with it in place.
+        // Fetched while the other two answers load, so the layout is drawn with it in place.
         const banner = bannerUrl(this.env, meeting);
-        if (banner !== undefined) {
-          preloadImage(banner);
-          this.keptBanner = { url: banner, size: keptBannerSize(this.env, banner) };
-        }
+        if (banner !== undefined) preloadImage(banner);
         if (meeting === undefined) {
           this.log("Meeting boş, LoginView'a yönlendiriliyor...");
           this.pushLogin();

@@ -3,6 +3,7 @@ import { AnnouncementsView } from './AnnouncementsView';
 import { HallsView } from './HallsView';
 import { LoginView } from './LoginView';
 import { loadHomeTargets, MainPageView } from './MainPageView';
+import { PrefKeys } from './services/prefKeys';
 import { ProgramDay } from './Models';
 import { PlaceholderView } from './PlaceholderView';
 import type { Screen } from './platform/Screen';
@@ -270,7 +271,8 @@ describe('home screen from kept answers', () => {
     const banner = env.backend.storageUrl('meeting-banners', 'kongre', 'png');
     await keep(env, '/api/v1/meeting', { ...MEETING, banner_name: 'kongre', banner_extension: 'png' });
     await keepParticipant(env, { full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' });
-    await env.kept.keep(`${banner}#size`, JSON.stringify({ width: 1080, height: 360 }));
+    const prefs = await env.prefs.open();
+    await prefs.setString(PrefKeys.shownBanner, JSON.stringify({ url: banner, width: 1080, height: 360 }));
     env.http.on('GET /api/v1/meeting', { hang: true });
     void env.nav.push(new LoginView(env, { checkToken: false }));
     const screen = new MainPageView(env, 'Main Page');
@@ -283,7 +285,27 @@ describe('home screen from kept answers', () => {
     screen.keepBannerSize(banner, { naturalWidth: 0, naturalHeight: 0 } as HTMLImageElement);
     screen.keepBannerSize(banner, { naturalWidth: 1200, naturalHeight: 300 } as HTMLImageElement);
     await flush(10);
-    expect(JSON.parse((await env.kept.read(`${banner}#size`))!.body)).toEqual({ width: 1200, height: 300 });
+    expect(JSON.parse(prefs.getString(PrefKeys.shownBanner)!)).toEqual({ url: banner, width: 1200, height: 300 });
+    expect(screen.state.bannerSize).toEqual({ width: 1200, height: 300 });
+  });
+
+  it("takes no kept size for another banner, and keeps the size of one drawn from the picture's first bytes", async () => {
+    const env = makeTestEnv({ token: 'T0KEN' });
+    const banner = env.backend.storageUrl('meeting-banners', 'kongre', 'png');
+    const prefs = await env.prefs.open();
+    await prefs.setString(PrefKeys.shownBanner, JSON.stringify({ url: env.backend.storageUrl('meeting-banners', 'eski', 'png'), width: 1080, height: 360 }));
+    env.http.on('GET /api/v1/meeting', { json: { data: { ...MEETING, banner_name: 'kongre', banner_extension: 'png' }, errors: null, status: true } });
+    env.http.on('GET /api/v1/participant', { json: { data: { id: 1, full_name: 'Dr. Ayşe Yılmaz', type: 'attendee' }, errors: null, status: true } });
+    env.http.on('GET /api/v1/virtual-stand', { json: { data: [], errors: null, status: true } });
+    env.imageSize = () => Promise.resolve({ width: 1200, height: 400 });
+    const screen = new MainPageView(env, 'Main Page');
+    void env.nav.push(screen);
+    await flush(40);
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.bannerSize).toEqual({ width: 1200, height: 400 });
+    screen.keepBannerSize(banner, { naturalWidth: 1200, naturalHeight: 400 } as HTMLImageElement);
+    await flush(10);
+    expect(JSON.parse(prefs.getString(PrefKeys.shownBanner)!)).toEqual({ url: banner, width: 1200, height: 400 });
   });
 
   it('waits as before while the participant is not kept (a new sign-in): its buttons need the participant', async () => {

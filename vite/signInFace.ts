@@ -39,6 +39,8 @@ type FaceModules = {
 export interface HeadFacts {
   tokenKey: string;
   originKey: string;
+  /** The banner last shown and its size: a banner whose box home can reserve is not fetched before home's code. */
+  shownBannerKey: string;
   /** The home screen's requests: the path after the backend's origin, and the fetch options but the token's header. */
   requests: { path: string; init: RequestInit }[];
   /** The meeting's banner: which request's answer names it, and the folder it is in after the origin. */
@@ -62,7 +64,7 @@ export function headFacts(m: Pick<FaceModules, 'keys' | 'early' | 'http' | 'back
   const probe = m.banner.bannerUrl({ backend }, { banner_name: 'b', banner_extension: 'x' }) ?? '';
   if (!probe.endsWith('/b.x')) throw new Error(`sign-in face: a banner's address is not a folder and its file name: ${probe}`);
   const banner = { answer: m.early.HOME_PATHS.indexOf('meeting'), folder: probe.slice(0, -'b.x'.length) };
-  return { tokenKey: m.keys.PrefKeys.token, originKey: m.keys.PrefKeys.tokenOrigin, requests, banner };
+  return { tokenKey: m.keys.PrefKeys.token, originKey: m.keys.PrefKeys.tokenOrigin, shownBannerKey: m.keys.PrefKeys.shownBanner, requests, banner };
 }
 
 /** Renders the face in a navigator of its own, as the app's first screen; gives the markup. */
@@ -130,7 +132,8 @@ if(raw!==null&&!n){
 try{var t=JSON.parse(raw),o=JSON.parse(localStorage.getItem(${s(facts.originKey)})||"null");
 if(typeof t==="string"&&typeof o==="string"&&(o.indexOf("https:")===0||o.indexOf("http:")===0)&&new URL(o).origin===o){var at=Date.now();
 var q=w.${STARTED_FETCHES}=${s(facts.requests)}.map(function(q){var i=Object.assign({},q.init,{headers:{Authorization:"Bearer "+t}}),r=fetch(o+q.path,i);r.catch(function(){});return{url:o+q.path,init:i,at:at,response:r}});
-q[${facts.banner.answer}].response.then(function(r){return r.status===200?r.clone().json():null}).then(function(j){var m=j&&j.data,f;if(m&&typeof m.banner_name==="string"&&typeof m.banner_extension==="string"){f=m.banner_name+"."+m.banner_extension;if(f.split(".").join("")!=="")(new Image).src=o+${s(facts.banner.folder)}+encodeURIComponent(f)}}).catch(function(){})}}catch(e){}
+var shown=function(u){try{var b=JSON.parse(localStorage.getItem(${s(facts.shownBannerKey)})||"null");if(typeof b==="string")b=JSON.parse(b);return !!b&&b.url===u&&b.width>0&&b.height>0}catch(e){return false}};
+q[${facts.banner.answer}].response.then(function(r){return r.status===200?r.clone().json():null}).then(function(j){var m=j&&j.data,f,u;if(m&&typeof m.banner_name==="string"&&typeof m.banner_extension==="string"){f=m.banner_name+"."+m.banner_extension;u=o+${s(facts.banner.folder)}+encodeURIComponent(f);if(f.split(".").join("")!==""&&!shown(u))(new Image).src=u}}).catch(function(){})}}catch(e){}
 var f=d.querySelector("script[${HOME_FILES}]");(f?f.getAttribute(${s(HOME_FILES)}):"").split(" ").forEach(function(u){if(!u)return;var l=d.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=u;d.head.appendChild(l)})}
 }catch(e){}
 d.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest("#root[${FACE_MARK}] button");if(b&&!w.${FACE_TAP})w.${FACE_TAP}=b.className},true)})();

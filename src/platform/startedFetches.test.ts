@@ -151,6 +151,19 @@ describe('the head script', () => {
   });
 
   it.each([
+    ['this banner', 'afiş 2027.png', []],
+    ['another banner', 'eski.png', ['afiş 2027.png']],
+  ])("leaves the picture for later when home knows the size of the banner it names (%s kept)", async (_name, keptFile, asked) => {
+    meetingAnswer = () => Response.json({ data: { ...MEETING, banner_name: 'afiş 2027', banner_extension: 'png' }, errors: null, status: true });
+    const at = (file: string) => `${ORIGIN}/storage/meeting-banners/${encodeURIComponent(file)}`;
+    // As the app keeps it: a text in the preferences.
+    run({ token: TOKEN, token_origin: ORIGIN, [keys.PrefKeys.shownBanner]: JSON.stringify({ url: at(keptFile), width: 1200, height: 400 }) });
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pictures).toEqual(asked.map(at));
+  });
+
+  it.each([
     ['no token', { token_origin: ORIGIN }],
     ['a token from before origins were stored', { token: TOKEN }],
     ['an origin with a path', { token: TOKEN, token_origin: `${ORIGIN}/x` }],

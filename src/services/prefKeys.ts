@@ -12,5 +12,7 @@ export const PrefKeys = {
   notifications: 'notifications',
   /** The attendee's own programme: participant id, "-", hall id, "-", slot id, one per starred slot. */
   starredPrograms: 'starredPrograms',
+  /** The meeting banner last shown, its address and natural size (not personal; kept at sign-out). */
+  shownBanner: 'shown_banner',
   surveyAnswers: (surveyId: number): string => `survey_${surveyId}_answers`,
 } as const;
