@@ -174,7 +174,18 @@ function LoginViewUI({ screen }: { screen: LoginView }) {
     screen.env.nav.afterPaint(() => screen.faceDidPaint());
     FACE_TAPS[takeFaceTap() ?? '']?.(screen);
   }, [checking, screen]);
-  if (checking) return <div className="login" />;
+  if (checking) {
+    return (
+      <div className="login">
+        {/* While the token is looked at and home's code is on its way, the typefaces home is
+            drawn in are loaded, not in home's first frame: text laid out unseen loads them. */}
+        <div className="type-warmup" aria-hidden="true">
+          <span className="type-warmup-name">Ağ</span>
+          <span className="type-warmup-button">Ağ</span>
+        </div>
+      </div>
+    );
+  }
   return <LoginFace actions={screen} />;
 }
 
