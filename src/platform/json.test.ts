@@ -53,7 +53,7 @@ describe('parseJson', () => {
     expect(Array.isArray(withFloat) && withFloat[20000]).toEqual({ id: new JsonNumber('2.5') });
   });
 
-  it.each(['{', '[1.5', '[1,]', '01', '"abc', '[1.5,]', "{'a':1}", '', '[1] x'])(
+  it.each(['{', '[1.5', '[1,]', '01', '"abc', '[1.5,]', "{'a':1}", '', '[1] x', '["\\x", 1.5]', '["\t", 1.5]', '[1.5, tru]', '{"a" 1.5}', '[1.5e]', '[-]', `${'['.repeat(100_000)}1.5${']'.repeat(100_000)}`])(
     'throws a SyntaxError on %j',
     (text) => {
       expect(() => parseJson(text)).toThrow(SyntaxError);

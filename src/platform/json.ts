@@ -1,5 +1,3 @@
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
-
 /**
  * Exact JSON numbers.
  *
@@ -37,25 +35,138 @@ export class JsonNumber {
 export function parseJson(text: string): unknown {
   if (!hasInexactNumber(text)) return JSON.parse(text);
   try {
-    return parseLossless(text, null, {
-      parseNumber: (source) => (isSafeIntegerToken(source) ? Number(source) : new JsonNumber(source)),
-      // Like JSON.parse: the last of repeated keys wins.
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    return new ExactParser(text).document();
   } catch (e) {
     if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply to read', { cause: e });
     throw e;
   }
 }
 
-/** Writes a JSON value as text; a `JsonNumber` is written as its source text. */
+/** Writes a JSON value as text, as JSON.stringify does; a `JsonNumber` is written as its source text. */
 export function stringifyJson(value: unknown): string {
-  const text = stringifyLossless(value, undefined, undefined, [
-    { test: (v) => v instanceof JsonNumber, stringify: (v) => String(v) },
-  ]);
+  const text = write(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
   return text;
 }
+
+function write(value: unknown): string | undefined {
+  if (value instanceof JsonNumber) return value.source;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const v = value as { toJSON?: () => unknown };
+  if (typeof v.toJSON === 'function') return write(v.toJSON());
+  if (Array.isArray(value)) return `[${value.map((x) => write(x) ?? 'null').join(',')}]`;
+  const parts: string[] = [];
+  for (const [k, x] of Object.entries(value)) {
+    const w = write(x);
+    if (w !== undefined) parts.push(`${JSON.stringify(k)}:${w}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+/** A string token: its characters checked by JSON.parse itself. */
+const STRING = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
+
+/** JSON text to values, every number as `parseJson` hands it over; the rest as JSON.parse reads it. */
+class ExactParser {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): unknown {
+    const value = this.value();
+    this.space();
+    if (this.at < this.text.length) this.fail();
+    return value;
+  }
+
+  private value(): unknown {
+    this.space();
+    const c = this.text[this.at];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    for (const [word, v] of LITERALS) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return v;
+      }
+    }
+    NUMBER.lastIndex = this.at;
+    const m = NUMBER.exec(this.text);
+    if (!m) this.fail();
+    this.at = NUMBER.lastIndex;
+    const source = m[0];
+    return isSafeIntegerToken(source) ? Number(source) : new JsonNumber(source);
+  }
+
+  private object(): Record<string, unknown> {
+    const o: Record<string, unknown> = {};
+    this.at++;
+    this.space();
+    if (this.text[this.at] === '}') {
+      this.at++;
+      return o;
+    }
+    for (;;) {
+      this.space();
+      if (this.text[this.at] !== '"') this.fail();
+      const key = this.string();
+      this.space();
+      if (this.text[this.at] !== ':') this.fail();
+      this.at++;
+      // An own key like any other, "__proto__" too, as JSON.parse makes it.
+      Object.defineProperty(o, key, { value: this.value(), writable: true, enumerable: true, configurable: true });
+      this.space();
+      const c = this.text[this.at++];
+      if (c === '}') return o;
+      if (c !== ',') this.fail();
+    }
+  }
+
+  private array(): unknown[] {
+    const a: unknown[] = [];
+    this.at++;
+    this.space();
+    if (this.text[this.at] === ']') {
+      this.at++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.value());
+      this.space();
+      const c = this.text[this.at++];
+      if (c === ']') return a;
+      if (c !== ',') this.fail();
+    }
+  }
+
+  private string(): string {
+    STRING.lastIndex = this.at;
+    const m = STRING.exec(this.text);
+    if (!m) this.fail();
+    this.at = STRING.lastIndex;
+    return JSON.parse(m[0]) as string;
+  }
+
+  private space(): void {
+    for (;;) {
+      const c = this.text.charCodeAt(this.at);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.at++;
+    }
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`JSON: unexpected ${this.at < this.text.length ? JSON.stringify(this.text[this.at]) : 'end'} at ${this.at}`);
+  }
+}
+
+const LITERALS: readonly (readonly [string, unknown])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
 
 /** Whether an integer token (optionally signed) is within the safe range. */
 function isSafeIntegerToken(source: string): boolean {
