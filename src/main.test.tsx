@@ -132,6 +132,7 @@ describe('a screen that throws while drawing', () => {
     };
     createAppRoot(document.getElementById('root')!).render(<Broken />);
     expect((await screen.findByRole('alert')).textContent).toContain(START_FAILED);
-    expect(console.log).toHaveBeenCalledWith('Uygulama hatası: boom');
+    // Console lines are written once the page is idle.
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Uygulama hatası: boom'));
   });
 });
