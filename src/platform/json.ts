@@ -63,8 +63,11 @@ function write(value: unknown): string | undefined {
   return `{${parts.join(',')}}`;
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-/** A string token: its characters checked by JSON.parse itself. */
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** A string without escapes or control characters: its text is what lies between the quotes. */
+// eslint-disable-next-line no-control-regex -- JSON forbids them unescaped: such a string takes the checked path
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
+/** Any string token: its characters checked by JSON.parse itself. */
 const STRING = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
 
 /** JSON text to values, every number as `parseJson` hands it over; the rest as JSON.parse reads it. */
@@ -82,45 +85,61 @@ class ExactParser {
 
   private value(): unknown {
     this.space();
-    const c = this.text[this.at];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
-    if (c === '"') return this.string();
-    for (const [word, v] of LITERALS) {
-      if (this.text.startsWith(word, this.at)) {
-        this.at += word.length;
-        return v;
-      }
+    switch (this.text.charCodeAt(this.at)) {
+      case 0x7b: // {
+        return this.object();
+      case 0x5b: // [
+        return this.array();
+      case 0x22: // "
+        return this.string();
+      case 0x74: // t
+        return this.word('true', true);
+      case 0x66: // f
+        return this.word('false', false);
+      case 0x6e: // n
+        return this.word('null', null);
     }
     NUMBER.lastIndex = this.at;
     const m = NUMBER.exec(this.text);
     if (!m) this.fail();
     this.at = NUMBER.lastIndex;
     const source = m[0];
-    return isSafeIntegerToken(source) ? Number(source) : new JsonNumber(source);
+    if (m[1] === undefined && m[2] === undefined) {
+      const n = Number(source);
+      if (Number.isSafeInteger(n)) return n;
+    }
+    return new JsonNumber(source);
+  }
+
+  private word(word: string, value: unknown): unknown {
+    if (!this.text.startsWith(word, this.at)) this.fail();
+    this.at += word.length;
+    return value;
   }
 
   private object(): Record<string, unknown> {
     const o: Record<string, unknown> = {};
     this.at++;
     this.space();
-    if (this.text[this.at] === '}') {
+    if (this.text.charCodeAt(this.at) === 0x7d) {
       this.at++;
       return o;
     }
     for (;;) {
       this.space();
-      if (this.text[this.at] !== '"') this.fail();
+      if (this.text.charCodeAt(this.at) !== 0x22) this.fail();
       const key = this.string();
       this.space();
-      if (this.text[this.at] !== ':') this.fail();
+      if (this.text.charCodeAt(this.at) !== 0x3a) this.fail();
       this.at++;
+      const value = this.value();
       // An own key like any other, "__proto__" too, as JSON.parse makes it.
-      Object.defineProperty(o, key, { value: this.value(), writable: true, enumerable: true, configurable: true });
+      if (key === '__proto__') Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
+      else o[key] = value;
       this.space();
-      const c = this.text[this.at++];
-      if (c === '}') return o;
-      if (c !== ',') this.fail();
+      const c = this.text.charCodeAt(this.at++);
+      if (c === 0x7d) return o;
+      if (c !== 0x2c) this.fail();
     }
   }
 
@@ -128,20 +147,26 @@ class ExactParser {
     const a: unknown[] = [];
     this.at++;
     this.space();
-    if (this.text[this.at] === ']') {
+    if (this.text.charCodeAt(this.at) === 0x5d) {
       this.at++;
       return a;
     }
     for (;;) {
       a.push(this.value());
       this.space();
-      const c = this.text[this.at++];
-      if (c === ']') return a;
-      if (c !== ',') this.fail();
+      const c = this.text.charCodeAt(this.at++);
+      if (c === 0x5d) return a;
+      if (c !== 0x2c) this.fail();
     }
   }
 
   private string(): string {
+    PLAIN_STRING.lastIndex = this.at;
+    if (PLAIN_STRING.test(this.text)) {
+      const start = this.at + 1;
+      this.at = PLAIN_STRING.lastIndex;
+      return this.text.slice(start, this.at - 1);
+    }
     STRING.lastIndex = this.at;
     const m = STRING.exec(this.text);
     if (!m) this.fail();
@@ -162,16 +187,6 @@ class ExactParser {
   }
 }
 
-const LITERALS: readonly (readonly [string, unknown])[] = [
-  ['true', true],
-  ['false', false],
-  ['null', null],
-];
-
-/** Whether an integer token (optionally signed) is within the safe range. */
-function isSafeIntegerToken(source: string): boolean {
-  return /^-?\d+$/.test(source) && Number.isSafeInteger(Number(source));
-}
 
 /**
  * Up to 4096 tokens that are certainly not an inexact number: a whole string, a run of characters
