@@ -7,7 +7,7 @@ import { Screen } from './platform/Screen';
 import { BusyIndicator } from './platform/ui';
 import { useScreen } from './platform/useScreen';
 import { slotTime } from './ProgramSearchView';
-import { NOW_LABEL, ProgramView } from './ProgramView';
+import { NOW_LABEL, ProgramView, starIcon } from './ProgramView';
 import type { AppEnv } from './services/AppEnv';
 import { isCongressToday } from './services/congressTime';
 import { type MyEntry, nowAndNext, readStarredList, readyStarredList, type StarredList } from './services/myProgramme';
@@ -351,8 +351,8 @@ function template(): HTMLLIElement {
   open.append(span('my-program-where', span('my-program-time'), span('my-program-hall')), span('my-program-title'));
   const unstar = document.createElement('button');
   unstar.type = 'button';
-  // Its star is the button's background (see the style sheet): no elements of its own per row.
   unstar.className = 'my-program-unstar';
+  unstar.append(starIcon());
   rowTemplate = document.createElement('li');
   rowTemplate.className = 'my-program-item';
   rowTemplate.append(open, unstar);

@@ -291,7 +291,7 @@ function starButton(index: number, title: string): HTMLElement {
 }
 
 /** The star of a slot's button, for the eye only (the button carries the name). */
-function starIcon(): SVGSVGElement {
+export function starIcon(): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
