@@ -322,8 +322,9 @@ function daySection(g: { dayText: string }): Element {
   return section;
 }
 
-function rowVersion({ entry: e, now, next, below }: Omit<Row, 'version'>): string {
-  return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes, below].join('\n');
+function rowVersion({ entry: e, now, next, below, lines }: Omit<Row, 'version'>): string {
+  // The lines too: a row built for another screen width carries another height guess.
+  return [slotTime(e), e.hall.title ?? '', e.slot.title ?? '', now, next, e.clashes, below, lines.where, lines.title].join('\n');
 }
 
 interface DrawnList {
