@@ -565,6 +565,16 @@ const STORED = {
   survey_99_answers: '[{"question_id":1,"option_id":2}]',
 };
 
+/** Whether a stored value is the banner home keeps: the meeting's banner on this backend, with a size. */
+function shownBanner(raw: string, backendUrl: string): boolean {
+  try {
+    const v = JSON.parse(JSON.parse(raw) as string) as { url?: unknown; width?: unknown; height?: unknown };
+    return v.url === `${backendUrl}/storage/meeting-banners/uktk27-banner.png` && typeof v.width === 'number' && v.width > 0 && typeof v.height === 'number' && v.height > 0;
+  } catch {
+    return false;
+  }
+}
+
 async function storedValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
@@ -791,7 +801,11 @@ describe('fault matrix', () => {
       for (const [k, v] of Object.entries(seeded)) {
         if (!allowed.has(k) && now[k] !== v) return fail(`stored "${k}" changed: ${now[k] ?? '(gone)'}`);
       }
-      for (const k of Object.keys(now)) if (!(k in seeded) && !allowed.has(k)) return fail(`stored "${k}" appeared`);
+      for (const k of Object.keys(now)) {
+        // Home keeps the banner it drew (its address and size) on every flow that shows it.
+        if (k === 'shown_banner' && shownBanner(now[k]!, stack.backendUrl)) continue;
+        if (!(k in seeded) && !allowed.has(k)) return fail(`stored "${k}" appeared: ${now[k]}`);
+      }
 
       // Only now: a scanner still looking at the code would sign in or claim at once.
       stack.clearFaults();
