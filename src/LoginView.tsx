@@ -82,10 +82,27 @@ export class LoginView extends Screen<State> {
 
   private stopWatching: (() => void) | undefined;
 
-  /** Fetches what the buttons open, then the home screen's code, while the attendee signs in. */
+  private stopWaitingToPrefetch: (() => void) | undefined;
+
+  /**
+   * Fetches what the buttons open, then the home screen's code, while the attendee signs in. A
+   * tap on the face before this frame has a sign-in dialog opening: its code and the camera's
+   * come first, and home's is asked for once this screen is on top again (or with the sign-in).
+   */
   faceDidPaint(): void {
     loadSignInDialogs().catch(() => undefined);
-    void prefetchHomeScreen();
+    const onTop = () => !this.opening && this.env.nav.top?.content === this;
+    if (onTop()) {
+      void prefetchHomeScreen();
+      return;
+    }
+    const off = this.env.nav.subscribe(() => {
+      if (!onTop()) return;
+      off();
+      this.stopWaitingToPrefetch = undefined;
+      void prefetchHomeScreen();
+    });
+    this.stopWaitingToPrefetch = off;
   }
 
   private opening = false;
@@ -130,6 +147,7 @@ export class LoginView extends Screen<State> {
 
   protected override dispose(): void {
     this.stopWatching?.();
+    this.stopWaitingToPrefetch?.();
   }
 
   openQrSignIn(): void {
