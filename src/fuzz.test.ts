@@ -40,7 +40,7 @@ describe('record decoders under random and damaged answers', () => {
   it.each([
     ['a float in an integer field', 'MeetingJSON', '{"data":{"id":12.0}}', 'decode-error'],
     ['an integer beyond 2^53', 'SessionJSON', '{"data":{"id":9007199254740993}}', 'decode-error'],
-    ['deep nesting beside a float', 'HallsJSON', `{"x":0.5,"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, 'not-json'],
+    ['deep nesting beside a float', 'HallsJSON', `{"x":0.5,"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, 'decode-error'],
     ['deep nesting without one', 'HallsJSON', `{"data":[${'['.repeat(20_000)}${']'.repeat(20_000)}]}`, 'decode-error'],
     ['deep "errors" elements', 'AnnouncementsJSON', `{"errors":[${'['.repeat(20_000)}${']'.repeat(20_000)}]}`, 'decode-error'],
     ['a prototype key', 'MeetingJSON', '{"__proto__":{"id":1.5},"data":{"__proto__":{"id":"x"}}}', 'decoded'],

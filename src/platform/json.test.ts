@@ -53,12 +53,25 @@ describe('parseJson', () => {
     expect(Array.isArray(withFloat) && withFloat[20000]).toEqual({ id: new JsonNumber('2.5') });
   });
 
-  it.each(['{', '[1.5', '[1,]', '01', '"abc', '[1.5,]', "{'a':1}", '', '[1] x', '["\\x", 1.5]', '["\t", 1.5]', '[1.5, tru]', '{"a" 1.5}', '[1.5e]', '[-]', `${'['.repeat(100_000)}1.5${']'.repeat(100_000)}`])(
+  it.each(['{', '[1.5', '[1,]', '01', '"abc', '[1.5,]', "{'a':1}", '', '[1] x', '["\\x", 1.5]', '["\t", 1.5]', '[1.5, tru]', '{"a" 1.5}', '[1.5e]', '[-]', `${'['.repeat(100_000)}1.5${']'.repeat(99_999)}`])(
     'throws a SyntaxError on %j',
     (text) => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
     },
   );
+
+  it('reads any depth, as JSON.parse does', () => {
+    let value = parseJson(`{"a":${'['.repeat(100_000)}1.5${']'.repeat(100_000)}}`) as { a: unknown };
+    let depth = 0;
+    let inner: unknown = value.a;
+    while (Array.isArray(inner)) {
+      depth++;
+      inner = inner[0];
+    }
+    expect([depth, inner]).toEqual([100_000, new JsonNumber('1.5')]);
+    value = parseJson('{"a":[[],{},[{}],{"b":[1.5,{"c":{}}]}]}') as { a: unknown };
+    expect(asDoubles(value)).toEqual(JSON.parse('{"a":[[],{},[{}],{"b":[1.5,{"c":{}}]}]}'));
+  });
 
   it.each(['{"a":1,"a":2}', '{"a":1.5,"a":2}'])('lets the last of repeated keys win, like JSON.parse: %s', (text) => {
     expect(parseJson(text)).toEqual({ a: 2 });

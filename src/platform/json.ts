@@ -28,18 +28,9 @@ export class JsonNumber {
   }
 }
 
-/**
- * Parses JSON text; throws a SyntaxError when the text is not JSON, or when the slower path finds
- * it nested thousands of levels deep (its parser recurses), so callers meet one kind of failure.
- */
+/** Parses JSON text; throws a SyntaxError when the text is not JSON, as JSON.parse does. */
 export function parseJson(text: string): unknown {
-  if (!hasInexactNumber(text)) return JSON.parse(text);
-  try {
-    return new ExactParser(text).document();
-  } catch (e) {
-    if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply to read', { cause: e });
-    throw e;
-  }
+  return hasInexactNumber(text) ? new ExactParser(text).document() : JSON.parse(text);
 }
 
 /** Writes a JSON value as text, as JSON.stringify does; a `JsonNumber` is written as its source text. */
@@ -76,20 +67,67 @@ class ExactParser {
 
   constructor(private readonly text: string) {}
 
+  /** The whole text's value. Containers are kept on a stack of their own: any depth reads, as with JSON.parse. */
   document(): unknown {
-    const value = this.value();
-    this.space();
-    if (this.at < this.text.length) this.fail();
-    return value;
+    const open: { into: Record<string, unknown> | unknown[]; key: string }[] = [];
+    for (;;) {
+      let value: unknown;
+      this.space();
+      const c = this.text.charCodeAt(this.at);
+      if (c === 0x7b || c === 0x5b) {
+        this.at++;
+        this.space();
+        const close = c === 0x7b ? 0x7d : 0x5d;
+        if (this.text.charCodeAt(this.at) !== close) {
+          open.push(c === 0x7b ? { into: {}, key: this.key() } : { into: [], key: '' });
+          continue;
+        }
+        this.at++;
+        value = c === 0x7b ? {} : [];
+      } else {
+        value = this.scalar();
+      }
+      // The value goes into the container it is in; every container that ends here closes.
+      for (;;) {
+        const top = open.at(-1);
+        if (top === undefined) {
+          this.space();
+          if (this.at < this.text.length) this.fail();
+          return value;
+        }
+        const list = Array.isArray(top.into);
+        if (list) (top.into as unknown[]).push(value);
+        // An own key like any other, "__proto__" too, as JSON.parse makes it.
+        else if (top.key === '__proto__') Object.defineProperty(top.into, top.key, { value, writable: true, enumerable: true, configurable: true });
+        else (top.into as Record<string, unknown>)[top.key] = value;
+        this.space();
+        const next = this.text.charCodeAt(this.at);
+        if (next === 0x2c) {
+          this.at++;
+          if (!list) top.key = this.key();
+          break;
+        }
+        if (next !== (list ? 0x5d : 0x7d)) this.fail();
+        this.at++;
+        open.pop();
+        value = top.into;
+      }
+    }
   }
 
-  private value(): unknown {
+  /** An object's key and its colon. */
+  private key(): string {
     this.space();
+    if (this.text.charCodeAt(this.at) !== 0x22) this.fail();
+    const key = this.string();
+    this.space();
+    if (this.text.charCodeAt(this.at) !== 0x3a) this.fail();
+    this.at++;
+    return key;
+  }
+
+  private scalar(): unknown {
     switch (this.text.charCodeAt(this.at)) {
-      case 0x7b: // {
-        return this.object();
-      case 0x5b: // [
-        return this.array();
       case 0x22: // "
         return this.string();
       case 0x74: // t
@@ -115,49 +153,6 @@ class ExactParser {
     if (!this.text.startsWith(word, this.at)) this.fail();
     this.at += word.length;
     return value;
-  }
-
-  private object(): Record<string, unknown> {
-    const o: Record<string, unknown> = {};
-    this.at++;
-    this.space();
-    if (this.text.charCodeAt(this.at) === 0x7d) {
-      this.at++;
-      return o;
-    }
-    for (;;) {
-      this.space();
-      if (this.text.charCodeAt(this.at) !== 0x22) this.fail();
-      const key = this.string();
-      this.space();
-      if (this.text.charCodeAt(this.at) !== 0x3a) this.fail();
-      this.at++;
-      const value = this.value();
-      // An own key like any other, "__proto__" too, as JSON.parse makes it.
-      if (key === '__proto__') Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
-      else o[key] = value;
-      this.space();
-      const c = this.text.charCodeAt(this.at++);
-      if (c === 0x7d) return o;
-      if (c !== 0x2c) this.fail();
-    }
-  }
-
-  private array(): unknown[] {
-    const a: unknown[] = [];
-    this.at++;
-    this.space();
-    if (this.text.charCodeAt(this.at) === 0x5d) {
-      this.at++;
-      return a;
-    }
-    for (;;) {
-      a.push(this.value());
-      this.space();
-      const c = this.text.charCodeAt(this.at++);
-      if (c === 0x5d) return a;
-      if (c !== 0x2c) this.fail();
-    }
   }
 
   private string(): string {
