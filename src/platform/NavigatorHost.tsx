@@ -201,10 +201,6 @@ export function canGoBack(nav: Navigator): boolean {
 }
 
 /**
- * Draws the navigation stack: every route stays mounted, only the visible ones are shown.
- * `edgeSwipe`: a swipe from the left edge goes back (for phones without a back button).
- */
-/**
  * Runs `fn` once the next frame is on the screen, behind whatever else was queued for just after
  * that frame (a tap, say): the work that waits for a frame is never urgent.
  */
@@ -219,6 +215,10 @@ function afterFrame(fn: () => void): void {
   });
 }
 
+/**
+ * Draws the navigation stack: every route stays mounted, only the visible ones are shown.
+ * `edgeSwipe`: a swipe from the left edge goes back (for phones without a back button).
+ */
 export function NavigatorHost({ nav, edgeSwipe = false }: { nav: Navigator; edgeSwipe?: boolean }) {
   // The route a back swipe is dragging away; the screens beneath it show while it moves.
   const [swiping, setSwiping] = useState<Route | undefined>();

@@ -28,7 +28,7 @@ export interface ShownBanner extends BannerSize {
 }
 
 /** The shown banner as the preferences hold it, if they hold a sound one. */
-export function readShownBanner(raw: string | undefined): ShownBanner | undefined {
+function readShownBanner(raw: string | undefined): ShownBanner | undefined {
   try {
     const v: unknown = raw === undefined ? undefined : JSON.parse(raw);
     if (typeof v !== 'object' || v === null) return undefined;
